@@ -1,0 +1,132 @@
+// Turns the build's environment into src/config/settings.generated.ts. Values are compiled
+// into the app; nothing is read at run time. A malformed value stops the build.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID, demoOrigin } from '../demo/demo-settings.ts';
+
+export interface BuildSettings {
+  demo: boolean;
+  youtube: { googleAPI: string; channelId: string; apiHost: string; webHost: string };
+  admob: {
+    androidBanner: string;
+    androidInterstitial: string;
+    androidVideo: string;
+    iosBanner: string;
+    iosInterstitial: string;
+    iosVideo: string;
+  };
+  admobInterstitial: string;
+}
+
+// The ad network's published test units: safe to ship, they never pay out.
+const TEST_AD_UNITS = {
+  ADMOB_ANDROID_BANNER: 'ca-app-pub-3940256099942544/6300978111', // test unit
+  ADMOB_ANDROID_INTERSTITIAL: 'ca-app-pub-3940256099942544/1033173712', // test unit
+  ADMOB_ANDROID_VIDEO: 'ca-app-pub-3940256099942544/5224354917', // test unit
+  ADMOB_IOS_BANNER: 'ca-app-pub-3940256099942544/2934735716', // test unit
+  ADMOB_IOS_INTERSTITIAL: 'ca-app-pub-3940256099942544/4411468910', // test unit
+  ADMOB_IOS_VIDEO: 'ca-app-pub-3940256099942544/1712485313', // test unit
+  ADMOB_INTERSTITIAL: 'ca-app-pub-3940256099942544/1033173712', // test unit
+} as const;
+
+type AdVariable = keyof typeof TEST_AD_UNITS;
+
+export class SettingsError extends Error {}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an origin such as https://example.com (got an unreadable value)`);
+  }
+  const bare = value.replace(/\/$/, '');
+  const secure = url.protocol === 'https:';
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (!(secure || loopback) || bare !== url.origin || url.username || url.password) {
+    throw new SettingsError(
+      `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), with no path`,
+    );
+  }
+  return url.origin;
+}
+
+function matching(name: string, value: string, pattern: RegExp, what: string): string {
+  if (!pattern.test(value)) throw new SettingsError(`${name} must be ${what}`);
+  return value;
+}
+
+export function resolveSettings(env: Record<string, string | undefined>): BuildSettings {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const key = read('YOUTUBE_API_KEY');
+  const channel = read('YOUTUBE_CHANNEL_ID');
+  if (key === undefined && channel !== undefined) {
+    throw new SettingsError('YOUTUBE_CHANNEL_ID is set but YOUTUBE_API_KEY is not: set both, or neither for the demo channel');
+  }
+  if (key !== undefined && channel === undefined) {
+    throw new SettingsError('YOUTUBE_CHANNEL_ID is required when YOUTUBE_API_KEY is set');
+  }
+  const demo = key === undefined;
+  const ad = (name: AdVariable): string =>
+    matching(name, read(name) ?? TEST_AD_UNITS[name], /^ca-app-pub-\d{16}\/\d{10}$/, 'an ad unit id such as ca-app-pub-0000000000000000/0000000000');
+
+  return {
+    demo,
+    youtube: {
+      googleAPI: demo ? DEMO_API_KEY : identifier('YOUTUBE_API_KEY', key, 39, 'an API key'),
+      channelId: demo ? DEMO_CHANNEL_ID : identifier('YOUTUBE_CHANNEL_ID', channel!, 24, 'a channel id'),
+      apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoOrigin() : 'https://www.googleapis.com')),
+      webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoOrigin() : 'https://www.youtube.com')),
+    },
+    admob: {
+      androidBanner: ad('ADMOB_ANDROID_BANNER'),
+      androidInterstitial: ad('ADMOB_ANDROID_INTERSTITIAL'),
+      androidVideo: ad('ADMOB_ANDROID_VIDEO'),
+      iosBanner: ad('ADMOB_IOS_BANNER'),
+      iosInterstitial: ad('ADMOB_IOS_INTERSTITIAL'),
+      iosVideo: ad('ADMOB_IOS_VIDEO'),
+    },
+    admobInterstitial: ad('ADMOB_INTERSTITIAL'),
+  };
+}
+
+function identifier(name: string, value: string, length: number, what: string): string {
+  if (value.length !== length || !/^[A-Za-z0-9_-]+$/.test(value)) {
+    throw new SettingsError(`${name} must be ${what} of ${length} letters, digits, "-" or "_" (got ${value.length} characters)`);
+  }
+  return value;
+}
+
+export function renderSettings(settings: BuildSettings): string {
+  return [
+    '// Written by scripts/settings.ts from the build environment. Do not edit; not committed.',
+    `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;`,
+    '',
+  ].join('\n');
+}
+
+const target = fileURLToPath(new URL('../src/config/settings.generated.ts', import.meta.url));
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    const settings = resolveSettings(process.env);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, renderSettings(settings));
+    // Never print the key itself.
+    console.log(
+      settings.demo
+        ? `Build settings: demo channel on ${settings.youtube.apiHost}`
+        : `Build settings: channel ${settings.youtube.channelId} on ${settings.youtube.apiHost} (API key set)`,
+    );
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Build settings: ${error.message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { EVENT_BUS } from '../platform/event-bus';
+import { LIFECYCLE } from '../platform/lifecycle';
+import { SYSTEM_UI } from '../platform/system-ui';
+import { ChannelRecord } from '../providers/youtube/youtube.types';
+import { YoutubeProvider } from '../providers/youtube/youtube.provider';
+import { Logger } from '../providers/utils/logger';
+import { ScreenName, screenPath } from './screens';
+
+export interface MenuPage {
+  title: string;
+  component: ScreenName;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonThumbnail, IonRouterOutlet],
+})
+export class MyApp {
+  private readonly lifecycle = inject(LIFECYCLE);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly youtube = inject(YoutubeProvider);
+  private readonly events = inject(EVENT_BUS);
+  private readonly logger = inject(Logger);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  protected readonly rootPage: ScreenName;
+  protected readonly pages: readonly MenuPage[];
+  protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
+  /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
+  protected readonly navGeneration = signal(0);
+
+  constructor() {
+    this.rootPage = 'LandingPage';
+    this.initializeApp();
+    // Sent now: the menu header does not wait for the platform.
+    this.getChannelInfo();
+    this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
+
+    const destroyRef = inject(DestroyRef);
+    const paused = this.lifecycle.pause$.subscribe(() => {
+      this.logger.log('App Paused');
+      this.events.publish('App:Paused');
+    });
+    const resumed = this.lifecycle.resume$.subscribe(() => {
+      this.logger.log('App Resume');
+      this.events.publish('App:Resume');
+    });
+    const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
+    destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));
+  }
+
+  protected initializeApp(): void {
+    this.lifecycle.onReady(async () => {
+      await this.systemUi.setDefaultStatusBar();
+      await this.systemUi.hideSplash();
+    });
+  }
+
+  protected getChannelInfo(): void {
+    this.youtube.getChannelDetails().subscribe({
+      next: (reply) => this.channelInfo.set(reply.items?.[0]),
+      // Logged by the client; the header simply stays empty.
+      error: () => undefined,
+    });
+  }
+
+  protected async openPage(page: MenuPage): Promise<void> {
+    await this.menu.close();
+    const path = screenPath(page.component);
+    if (this.router.url.split('?')[0] === path) {
+      // Same screen: the router would keep the current one, so the outlet is rebuilt instead.
+      this.navGeneration.update((n) => n + 1);
+    } else {
+      await this.nav.navigateRoot(path, { replaceUrl: true });
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { Type } from '@angular/core';
+
+/** The registry: every screen by name, with its link segment and its lazily loaded component. */
+export const SCREENS = {
+  AboutChannelPage: { segment: 'about-channel', load: () => import('../pages/about-channel/about-channel.page').then((m) => m.AboutChannelPage) },
+  FavoritePage: { segment: 'favorite', load: () => import('../pages/favorite/favorite.page').then((m) => m.FavoritePage) },
+  FeaturedChannelsPage: { segment: 'featured-channels', load: () => import('../pages/featured-channels/featured-channels.page').then((m) => m.FeaturedChannelsPage) },
+  HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  LandingPage: { segment: 'landing', load: () => import('../pages/landing/landing.page').then((m) => m.LandingPage) },
+  PlaylistItemsPage: { segment: 'playlist-items', load: () => import('../pages/playlist-items/playlist-items.page').then((m) => m.PlaylistItemsPage) },
+  PlaylistPage: { segment: 'playlist', load: () => import('../pages/playlist/playlist.page').then((m) => m.PlaylistPage) },
+  SearchPage: { segment: 'search', load: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
+  VideoPage: { segment: 'video', load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideosPage: { segment: 'videos', load: () => import('../pages/videos/videos.page').then((m) => m.VideosPage) },
+} satisfies Record<string, { segment: string; load: () => Promise<Type<unknown>> }>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+/** Named parameters a modal screen may receive. */
+export interface ScreenParams {
+  videoId?: string;
+  playlistId?: string;
+}
+
+export function screenPath(name: ScreenName): string {
+  return `/${SCREENS[name].segment}`;
+}

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenName } from '../../app/screens';
+
+/** The main header of top-level screens: menu, title, search. */
+@Component({
+  selector: 'header-one',
+  templateUrl: './header-one.component.html',
+  styleUrl: './header-one.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
+})
+export class HeaderOneComponent {
+  private readonly screens = inject(ScreenNavigator);
+
+  readonly title = input('');
+
+  /** Presents a screen as a modal over the current one. */
+  protected openPage(page: ScreenName): Promise<void> {
+    return this.screens.present(page);
+  }
+}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderOneComponent } from '../../components/header-one/header-one.component';
+
+@Component({
+  selector: 'page-about-channel',
+  templateUrl: './about-channel.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [HeaderOneComponent, IonContent],
+})
+export class AboutChannelPage {}

@@ -1,0 +1,99 @@
+import { Injectable, InjectionToken, inject, ErrorHandler } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Observable, Subject } from 'rxjs';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** The phone's lifecycle and identity. */
+export interface AppLifecycle {
+  /**
+   * Runs `handler` once the platform is ready. Handlers run one at a time in the order they
+   * were registered; one registered after ready runs soon after, never before earlier ones.
+   */
+  onReady(handler: () => unknown): void;
+  /** Fires once each time the app goes to the background. */
+  readonly pause$: Observable<void>;
+  /** Fires once each time the app comes back to the foreground. */
+  readonly resume$: Observable<void>;
+  /** Paths (such as "/about-channel") of deep links opened while the app runs. */
+  readonly links$: Observable<string>;
+  readonly platform: PlatformName;
+}
+
+/** Ready queue shared by the real adapter and the fake. */
+export class ReadyQueue {
+  private chain: Promise<unknown>;
+
+  constructor(
+    ready: Promise<unknown>,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.chain = ready;
+  }
+
+  add(handler: () => unknown): void {
+    this.chain = this.chain.then(async () => {
+      try {
+        await handler();
+      } catch (error) {
+        this.report(error);
+      }
+    });
+  }
+}
+
+@Injectable()
+export class CapacitorLifecycle implements AppLifecycle {
+  private readonly errors = inject(ErrorHandler);
+  private readonly pauses = new Subject<void>();
+  private readonly resumes = new Subject<void>();
+  private readonly links = new Subject<string>();
+  private foreground = true;
+  private readonly queue = new ReadyQueue(documentReady(), (error) => this.errors.handleError(error));
+
+  readonly pause$ = this.pauses.asObservable();
+  readonly resume$ = this.resumes.asObservable();
+  readonly links$ = this.links.asObservable();
+  readonly platform = Capacitor.getPlatform() as PlatformName;
+
+  constructor() {
+    // appStateChange fires on every platform (visibilitychange on the web); only a change of
+    // state counts, so a repeated notification publishes nothing.
+    void App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive === this.foreground) return;
+      this.foreground = isActive;
+      (isActive ? this.resumes : this.pauses).next();
+    });
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('appUrlOpen', ({ url }) => {
+        const path = linkPath(url);
+        if (path) this.links.next(path);
+      });
+    }
+  }
+
+  onReady(handler: () => unknown): void {
+    this.queue.add(handler);
+  }
+}
+
+/** The path of a deep link, or undefined when it is not a link into this app's screens. */
+export function linkPath(url: string): string | undefined {
+  try {
+    const { pathname } = new URL(url);
+    return /^\/[a-z-]+$/.test(pathname) ? pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export const LIFECYCLE = new InjectionToken<AppLifecycle>('AppLifecycle', {
+  providedIn: 'root',
+  factory: () => new CapacitorLifecycle(),
+});

@@ -1,0 +1,22 @@
+/** A query value sent exactly as written (commas and all), not percent-encoded. */
+export class Literal {
+  constructor(readonly text: string) {}
+}
+
+export type QueryValue = string | number | Literal | undefined;
+
+/** RFC 3986 encoding of a query value: every UTF-8 byte but the unreserved characters. */
+export function encodeRfc3986(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * "?name=value&..." in the order given. Undefined values are left out; substituted values are
+ * encoded, literals are not.
+ */
+export function buildQuery(params: readonly (readonly [string, QueryValue])[]): string {
+  const pairs = params
+    .filter((pair): pair is readonly [string, string | number | Literal] => pair[1] !== undefined)
+    .map(([name, value]) => `${name}=${value instanceof Literal ? value.text : encodeRfc3986(String(value))}`);
+  return `?${pairs.join('&')}`;
+}

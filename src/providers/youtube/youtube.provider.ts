@@ -1,0 +1,131 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, catchError, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
+import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { Logger } from '../utils/logger';
+import { buildQuery, Literal, QueryValue } from './query';
+import { ChannelRecord, ListResponse, PlaylistEntry, PlaylistRecord, VideoRecord, VideoSummary } from './youtube.types';
+
+const CHANNEL_PARTS = new Literal('snippet,contentDetails,statistics,brandingSettings');
+const SEARCH_PARTS = new Literal('snippet,id');
+const LIST_PARTS = new Literal('snippet,contentDetails');
+const VIDEO_PARTS = new Literal('snippet,contentDetails,statistics');
+
+/**
+ * The only caller of the video service's data API. Every operation is cold: the request leaves
+ * when the caller subscribes. Failures are logged once and passed on.
+ */
+@Injectable({ providedIn: 'root' })
+export class YoutubeProvider {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(YOUTUBE_CONFIG);
+  private readonly logger = inject(Logger);
+
+  getChannelDetails(): Observable<ListResponse<ChannelRecord>> {
+    return this.get('channels', this.channelQuery(this.config.channelId));
+  }
+
+  getHomeVideos(orderBy: string, nextPageToken?: string): Observable<ListResponse<VideoSummary>> {
+    // No maxResults: the service's default page size applies here.
+    return this.get('search', [
+      ['key', this.config.googleAPI],
+      ['channelId', this.config.channelId],
+      ['part', SEARCH_PARTS],
+      ['order', orderBy],
+      ['pageToken', token(nextPageToken)],
+      ['type', new Literal('video')],
+    ]);
+  }
+
+  getVideos(nextPageToken?: string): Observable<ListResponse<VideoSummary>> {
+    return this.get('search', [
+      ['key', this.config.googleAPI],
+      ['channelId', this.config.channelId],
+      ['part', SEARCH_PARTS],
+      ['order', new Literal('date')],
+      ['maxResults', this.config.maxResults],
+      ['pageToken', token(nextPageToken)],
+      ['type', new Literal('video')],
+    ]);
+  }
+
+  getPlaylist(nextPageToken?: string): Observable<ListResponse<PlaylistRecord>> {
+    return this.get('playlists', [
+      ['key', this.config.googleAPI],
+      ['channelId', this.config.channelId],
+      ['maxResults', 10],
+      ['part', LIST_PARTS],
+      ['pageToken', token(nextPageToken)],
+    ]);
+  }
+
+  getPlaylistItems(playlistId: string, nextPageToken?: string): Observable<ListResponse<PlaylistEntry>> {
+    return this.get('playlistItems', [
+      ['key', this.config.googleAPI],
+      ['channelId', this.config.channelId],
+      ['playlistId', playlistId],
+      ['maxResults', this.config.maxResults],
+      ['part', LIST_PARTS],
+      ['pageToken', token(nextPageToken)],
+    ]);
+  }
+
+  getVideoDetails(id: string): Observable<ListResponse<VideoRecord>> {
+    return this.get('videos', [
+      ['key', this.config.googleAPI],
+      ['id', id],
+      ['part', VIDEO_PARTS],
+    ]);
+  }
+
+  searchVideos(query: string): Observable<ListResponse<VideoSummary>> {
+    return this.get('search', [
+      ['key', this.config.googleAPI],
+      ['channelId', this.config.channelId],
+      ['q', query],
+      ['maxResults', this.config.maxResults],
+      ['part', new Literal('snippet')],
+    ]);
+  }
+
+  /**
+   * The channels the configured channel features, in the order their replies arrive. A channel
+   * whose request fails counts as a reply without an item, so the others are still delivered.
+   */
+  getFeaturedChannels(): Observable<ChannelRecord[]> {
+    return this.getChannelDetails().pipe(
+      filter((reply) => (reply.items?.length ?? 0) > 0),
+      mergeMap((reply) => {
+        const ids = reply.items?.[0]?.brandingSettings?.channel?.featuredChannelsUrls;
+        if (!Array.isArray(ids)) return of([]);
+        if (ids.length === 0) return EMPTY;
+        const replies = ids.map((id) =>
+          this.get<ChannelRecord>('channels', this.channelQuery(id)).pipe(catchError(() => of<ListResponse<ChannelRecord>>({}))),
+        );
+        // merge emits in arrival order; toArray delivers once every request has answered.
+        return merge(...replies).pipe(
+          toArray(),
+          map((all) => all.flatMap((channel) => channel.items?.slice(0, 1) ?? [])),
+        );
+      }),
+    );
+  }
+
+  private channelQuery(id: string): [string, QueryValue][] {
+    return [
+      ['key', this.config.googleAPI],
+      ['id', id],
+      ['part', CHANNEL_PARTS],
+    ];
+  }
+
+  private get<T>(path: string, params: readonly (readonly [string, QueryValue])[]): Observable<ListResponse<T>> {
+    const url = `${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`;
+    return this.http.get<ListResponse<T>>(url).pipe(tap({ error: () => this.logger.log('Error occured') }));
+  }
+}
+
+/** A page token is sent only when there is one. */
+function token(nextPageToken: string | undefined): string | undefined {
+  return nextPageToken ? nextPageToken : undefined;
+}
