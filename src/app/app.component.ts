@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,10 +15,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
+import { TIMERS } from '../platform/timers';
+import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
 import { ScreenName, screenPath } from './screens';
+
+const REWARDED_VIDEO_PERIOD_MS = 120000;
 
 export interface MenuPage {
   title: string;
@@ -41,6 +45,10 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly timers = inject(TIMERS);
+  private readonly errors = inject(ErrorHandler);
+  // Created before this component, so its ready handler runs before ours.
+  private readonly admob = inject(AdmobProvider);
 
   protected readonly rootPage: ScreenName;
   protected readonly pages: readonly MenuPage[];
@@ -70,8 +78,13 @@ export class MyApp {
 
   protected initializeApp(): void {
     this.lifecycle.onReady(async () => {
-      await this.systemUi.setDefaultStatusBar();
-      await this.systemUi.hideSplash();
+      // One failing step must not keep the others from running.
+      const report = (error: unknown): void => this.errors.handleError(error);
+      await this.systemUi.setDefaultStatusBar().catch(report);
+      await this.systemUi.hideSplash().catch(report);
+      if (this.lifecycle.platform === 'android' || this.lifecycle.platform === 'ios') {
+        this.timers.setInterval(() => void this.admob.prepareAdmobVideo(), REWARDED_VIDEO_PERIOD_MS);
+      }
     });
   }
 
