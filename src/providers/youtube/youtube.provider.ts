@@ -121,7 +121,11 @@ export class YoutubeProvider {
 
   private get<T>(path: string, params: readonly (readonly [string, QueryValue])[]): Observable<ListResponse<T>> {
     const url = `${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`;
-    return this.http.get<ListResponse<T>>(url).pipe(tap({ error: () => this.logger.log('Error occured') }));
+    // Parsed here so that a reply that is not JSON fails like any other failure.
+    return this.http.get(url, { responseType: 'text' }).pipe(
+      map((text) => JSON.parse(text) as ListResponse<T>),
+      tap({ error: () => this.logger.log('Error occured') }),
+    );
   }
 }
 
