@@ -1,0 +1,124 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { YOUTUBE_CONFIG } from '../config/youtube.config';
+import { EVENT_BUS } from '../platform/event-bus';
+import { FakeEventBus } from '../platform/event-bus.fake';
+import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { SYSTEM_UI } from '../platform/system-ui';
+import { FakeSystemUi } from '../platform/system-ui.fake';
+import { TIMERS } from '../platform/timers';
+import { FakeTimers } from '../platform/timers.fake';
+import { AdmobProvider } from '../providers/admob/admob.provider';
+import { MyApp } from './app.component';
+
+const config = { googleAPI: 'k'.repeat(39), channelId: 'UC' + 'c'.repeat(22), maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+
+function setup(platform: PlatformName = 'web') {
+  const lifecycle = new FakeLifecycle(platform);
+  const systemUi = new FakeSystemUi();
+  const events = new FakeEventBus();
+  const timers = new FakeTimers();
+  const admob = { prepareAdmobVideo: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: YOUTUBE_CONFIG, useValue: config },
+      { provide: LIFECYCLE, useValue: lifecycle },
+      { provide: SYSTEM_UI, useValue: systemUi },
+      { provide: EVENT_BUS, useValue: events },
+      { provide: TIMERS, useValue: timers },
+      { provide: AdmobProvider, useValue: admob },
+    ],
+  });
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // jsdom lays nothing out, so Ionic's menu finds no content to watch for drags.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(MyApp);
+  const http = TestBed.inject(HttpTestingController);
+  const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
+  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest };
+}
+
+const menuText = async (fixture: ReturnType<typeof setup>['fixture']) => {
+  await fixture.whenStable();
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('MyApp start-up', () => {
+  it('asks for the channel before the platform is ready, and styles the screen at ready', async () => {
+    const { channelRequest, systemUi, lifecycle } = setup();
+    channelRequest();
+    expect(systemUi.calls).toEqual([]);
+    await lifecycle.ready();
+    expect(systemUi.calls).toEqual(['statusBar', 'splash']);
+  });
+
+  it.each<[PlatformName, number]>([
+    ['android', 1],
+    ['ios', 1],
+    ['web', 0],
+  ])('on %s asks for a rewarded video every 120000 ms after ready, %i time(s) per period', async (platform, perPeriod) => {
+    const { lifecycle, timers, admob } = setup(platform);
+    timers.tick(120000);
+    expect(admob.prepareAdmobVideo).not.toHaveBeenCalled();
+    await lifecycle.ready();
+    timers.tick(119999);
+    expect(admob.prepareAdmobVideo).not.toHaveBeenCalled();
+    timers.tick(1);
+    expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(perPeriod);
+    timers.tick(240000);
+    expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
+  });
+
+  it('still hides the splash and starts the timer when the status bar fails', async () => {
+    const { lifecycle, systemUi, timers, admob } = setup('android');
+    systemUi.setDefaultStatusBar = () => Promise.reject(new Error('no status bar'));
+    await lifecycle.ready();
+    timers.tick(120000);
+    expect(systemUi.calls).toEqual(['splash']);
+    expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyApp side menu', () => {
+  it('shows "Accueil" alone until the channel replies, then its picture and title', async () => {
+    const { fixture, channelRequest } = setup();
+    const request = channelRequest();
+    expect(await menuText(fixture)).toBe('Accueil');
+    request.flush({ items: [{ snippet: { title: 'Le Grand Orvalis', thumbnails: { medium: { url: 'https://img.test/c.jpg' } } } }] });
+    expect(await menuText(fixture)).toMatch(/^Le Grand Orvalis\s*Accueil$/);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu img')?.getAttribute('src')).toBe('https://img.test/c.jpg');
+  });
+
+  it.each([
+    ['an empty items list', (r: ReturnType<ReturnType<typeof setup>['channelRequest']>) => r.flush({ items: [] })],
+    ['a failed request', (r: ReturnType<ReturnType<typeof setup>['channelRequest']>) => r.flush('no', { status: 403, statusText: 'Forbidden' })],
+  ])('keeps the header empty after %s', async (_name, answer) => {
+    const { fixture, channelRequest } = setup();
+    answer(channelRequest());
+    expect(await menuText(fixture)).toBe('Accueil');
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-header')).toBeNull();
+  });
+});
+
+describe('MyApp pause and resume', () => {
+  it('logs and publishes each transition once', () => {
+    const { lifecycle, events, log } = setup();
+    lifecycle.pause();
+    lifecycle.resume();
+    lifecycle.pause();
+    expect(events.published).toEqual(['App:Paused', 'App:Resume', 'App:Paused']);
+    expect(log.mock.calls).toEqual([['App Paused'], ['App Resume'], ['App Paused']]);
+  });
+});
