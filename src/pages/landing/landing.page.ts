@@ -1,11 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
+import { IonSegmentView } from '@ionic/angular/ion-segment-view';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
+import { FavoritePage } from '../favorite/favorite.page';
+import { HomePage } from '../home/home.page';
+import { PlaylistPage } from '../playlist/playlist.page';
+import { VideosPage } from '../videos/videos.page';
+
+export type LandingTab = 'home' | 'videos' | 'playlist' | 'favorite';
+
+interface Tab {
+  value: LandingTab;
+  title: string;
+  requestsInterstitials: boolean;
+}
+
+export const LANDING_TABS: readonly Tab[] = [
+  { value: 'home', title: 'Accueil', requestsInterstitials: true },
+  { value: 'videos', title: 'Videos', requestsInterstitials: true },
+  { value: 'playlist', title: 'Playlist', requestsInterstitials: true },
+  { value: 'favorite', title: 'Favoris', requestsInterstitials: false },
+];
+
+let instances = 0;
 
 @Component({
   selector: 'page-landing',
   templateUrl: './landing.page.html',
+  styleUrl: './landing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderOneComponent, IonContent],
+  imports: [
+    HeaderOneComponent,
+    IonToolbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSegmentView,
+    IonSegmentContent,
+    HomePage,
+    VideosPage,
+    PlaylistPage,
+    FavoritePage,
+  ],
 })
-export class LandingPage {}
+export class LandingPage {
+  private readonly admobFree = inject(AdmobFreeService);
+
+  protected readonly tabs = LANDING_TABS;
+  protected readonly selected = signal<LandingTab>('home');
+  /**
+   * Tabs shown at least once. A hosted screen is created when its tab is first shown, so a
+   * launch that only shows "Accueil" spends none of the shared search quota on the others.
+   */
+  protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
+  /** Content ids must be unique while an old and a new landing screen overlap. */
+  protected readonly idPrefix = `landing-${++instances}-`;
+
+  protected select(value: unknown): void {
+    const tab = LANDING_TABS.find((t) => t.value === value);
+    if (!tab) return;
+    this.selected.set(tab.value);
+    if (!this.opened().has(tab.value)) this.opened.update((set) => new Set([...set, tab.value]));
+  }
+
+  /** A press (a tap without drag: the browser sends no click after a swipe or a pull). */
+  protected pressed(tab: Tab): void {
+    if (tab.requestsInterstitials) this.showInterstitial();
+  }
+
+  protected showInterstitial(): void {
+    void this.admobFree.InterstitialAd();
+  }
+}

@@ -1,0 +1,96 @@
+import { test as base, expect, type APIRequestContext, type ConsoleMessage, type Page } from '@playwright/test';
+import { demoOrigin } from '../demo/demo-settings';
+import { E2E_DEMO_PORT } from '../scripts/ports';
+
+export const DEMO = demoOrigin(E2E_DEMO_PORT);
+
+export interface Fault {
+  path: string;
+  status?: number;
+  invalidJson?: boolean;
+  delayMs?: number;
+  times?: number;
+  match?: string;
+}
+
+/** The demo server's test switches: faults, and what it was asked. */
+export class DemoServer {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async fault(fault: Fault): Promise<void> {
+    expect((await this.request.post(`${DEMO}/__demo/faults`, { data: fault })).ok()).toBe(true);
+  }
+
+  /** Raw path and query of every API request, in order, optionally only those under `path`. */
+  async requests(path = ''): Promise<string[]> {
+    const { requests } = (await (await this.request.get(`${DEMO}/__demo/requests`)).json()) as { requests: string[] };
+    return requests.filter((r) => r.startsWith(path));
+  }
+
+  async playerCommands(): Promise<{ videoId: string; func: string }[]> {
+    return ((await (await this.request.get(`${DEMO}/__demo/player-commands`)).json()) as { commands: { videoId: string; func: string }[] }).commands;
+  }
+
+  async reset(): Promise<void> {
+    await Promise.all(
+      ['faults', 'requests', 'player-commands'].map((what) => this.request.delete(`${DEMO}/__demo/${what}`)),
+    );
+  }
+}
+
+/** Every console line of the page; errors and warnings fail the test unless allowed. */
+export class ConsoleGuard {
+  readonly lines: { type: string; text: string }[] = [];
+  private readonly allowed: RegExp[] = [];
+
+  allow(pattern: RegExp): void {
+    this.allowed.push(pattern);
+  }
+
+  record(message: ConsoleMessage): void {
+    this.lines.push({ type: message.type(), text: message.text() });
+  }
+
+  unexpected(): string[] {
+    return this.lines
+      .filter(({ type }) => type === 'error' || type === 'warning')
+      .filter(({ text }) => !this.allowed.some((pattern) => pattern.test(text)))
+      .map(({ type, text }) => `${type}: ${text}`);
+  }
+}
+
+export const test = base.extend<{ demo: DemoServer; console: ConsoleGuard }>({
+  demo: async ({ request }, use) => {
+    const demo = new DemoServer(request);
+    await demo.reset();
+    await use(demo);
+    await demo.reset();
+  },
+  console: [
+    async ({ page }, use) => {
+      const guard = new ConsoleGuard();
+      page.on('console', (message) => guard.record(message));
+      page.on('pageerror', (error) => guard.lines.push({ type: 'error', text: `uncaught: ${error.message}` }));
+      await use(guard);
+      expect(guard.unexpected(), 'console errors or warnings no test expected').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app at `path` and waits until Ionic has drawn its first screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-router-outlet .ion-page').first()).toBeVisible();
+}
+
+/** Makes the page hidden then visible again, as the phone does when the app goes to the background. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,0 +1,67 @@
+import { DEMO_API_KEY } from '../demo/demo-settings';
+import { expect, openApp, setHidden, test } from './fixtures';
+
+const SEGMENTS = [
+  'about-channel',
+  'favorite',
+  'featured-channels',
+  'home',
+  'landing',
+  'playlist-items',
+  'playlist',
+  'search',
+  'video',
+  'videos',
+];
+
+test('the menu shows "Accueil", then the channel picture and title', async ({ page, demo }) => {
+  await demo.fault({ path: '/youtube/v3/channels', delayMs: 1500, times: 1 });
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('button', { name: 'Accueil' })).toBeVisible();
+  await expect(menu.locator('ion-header')).toHaveCount(0);
+  await expect(menu.locator('ion-title')).toHaveText('Le Grand Orvalis');
+  await expect(menu.locator('ion-thumbnail img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\//);
+});
+
+test('"Accueil" replaces the landing screen with a new one, with no back step', async ({ page, demo }) => {
+  await openApp(page);
+  await expect(page.locator('video-card').first()).toBeVisible();
+  const searches = (await demo.requests('/youtube/v3/search')).length;
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
+  await page.locator('ion-menu').getByRole('button', { name: 'Accueil' }).tap();
+  await expect(page.locator('ion-menu')).not.toBeVisible();
+  await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBe(searches + 1);
+  await expect(page.locator('page-landing')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/landing$/);
+  expect(await page.evaluate(() => history.length)).toBe(1);
+});
+
+for (const segment of SEGMENTS) {
+  test(`/${segment} opens its screen alone`, async ({ page }) => {
+    await openApp(page, `/${segment}`);
+    await expect(page.locator(`page-${segment}`)).toBeVisible();
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+}
+
+test('hiding and showing the page publishes pause and resume once each', async ({ page, console }) => {
+  await openApp(page);
+  await setHidden(page, true);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect.poll(() => console.lines.filter((l) => /^App (Paused|Resume)$/.test(l.text)).map((l) => l.text)).toEqual([
+    'App Paused',
+    'App Resume',
+  ]);
+});
+
+test('no console line shows the API key when the API answers 403', async ({ page, demo, console }) => {
+  console.allow(/Failed to load resource: the server responded with a status of 403/);
+  await demo.fault({ path: '/youtube/v3/channels', status: 403 });
+  await demo.fault({ path: '/youtube/v3/search', status: 403 });
+  await openApp(page);
+  await expect.poll(() => console.lines.filter((l) => l.text === 'Error occured').length).toBeGreaterThanOrEqual(2);
+  expect(console.lines.filter((l) => l.text.includes(DEMO_API_KEY))).toEqual([]);
+});

@@ -1,0 +1,24 @@
+// Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
+import { demoOrigin } from '../demo/demo-settings.ts';
+import { ensureChromium } from './chromium.ts';
+import { E2E_DEMO_PORT, E2E_ROOT } from './ports.ts';
+import { run } from './run.ts';
+
+const chromium = ensureChromium();
+
+// Always the demo channel, whatever the developer's shell holds.
+const env: NodeJS.ProcessEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('YOUTUBE_') && !name.startsWith('ADMOB_')),
+);
+env['YOUTUBE_API_HOST'] = demoOrigin(E2E_DEMO_PORT);
+env['YOUTUBE_WEB_HOST'] = demoOrigin(E2E_DEMO_PORT);
+env['CHROME_PATH'] = chromium;
+
+try {
+  await run('npx', ['tsx', 'scripts/settings.ts'], env);
+  await run('npx', ['ng', 'build', '--output-path', E2E_ROOT], env);
+  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
+import { resolveSettings } from './settings.ts';
+
+const KEY = 'A'.repeat(39);
+const CHANNEL = 'UC' + 'x'.repeat(22);
+
+describe('build settings', () => {
+  it('builds the demo channel when no key is set', () => {
+    const settings = resolveSettings({});
+    assert.equal(settings.demo, true);
+    assert.deepEqual(settings.youtube, {
+      googleAPI: DEMO_API_KEY,
+      channelId: DEMO_CHANNEL_ID,
+      apiHost: 'http://127.0.0.1:8787',
+      webHost: 'http://127.0.0.1:8787',
+    });
+    assert.match(settings.admobInterstitial, /^ca-app-pub-\d{16}\/\d{10}$/);
+  });
+
+  it('takes a real key and channel with the real hosts by default', () => {
+    const settings = resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, ADMOB_IOS_VIDEO: 'ca-app-pub-1234567890123456/1234567890' });
+    assert.equal(settings.demo, false);
+    assert.deepEqual(settings.youtube, { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://www.googleapis.com', webHost: 'https://www.youtube.com' });
+    assert.equal(settings.admob.iosVideo, 'ca-app-pub-1234567890123456/1234567890');
+  });
+
+  it('accepts a real key with loopback hosts, and the demo key with https hosts', () => {
+    assert.equal(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'http://localhost:8787' }).youtube.apiHost, 'http://localhost:8787');
+    assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://www.youtube.com/' }).youtube.webHost, 'https://www.youtube.com');
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['YOUTUBE_API_KEY', { YOUTUBE_API_KEY: 'short', YOUTUBE_CHANNEL_ID: CHANNEL }],
+    ['YOUTUBE_API_KEY', { YOUTUBE_API_KEY: 'A'.repeat(38) + '&', YOUTUBE_CHANNEL_ID: CHANNEL }],
+    ['YOUTUBE_CHANNEL_ID', { YOUTUBE_API_KEY: KEY }],
+    ['YOUTUBE_CHANNEL_ID', { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: 'UC123' }],
+    ['YOUTUBE_CHANNEL_ID', { YOUTUBE_CHANNEL_ID: CHANNEL }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://example.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com/path' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'not a url' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
+    ['ADMOB_ANDROID_BANNER', { ADMOB_ANDROID_BANNER: 'ca-app-pub-123/456' }],
+    ['ADMOB_INTERSTITIAL', { ADMOB_INTERSTITIAL: 'ca-app-pub-1234567890123456~1234567890' }],
+  ];
+  for (const [variable, env] of refused) {
+    it(`refuses a malformed ${variable} (${JSON.stringify(env)}) naming the variable`, () => {
+      assert.throws(() => resolveSettings(env), (error: Error) => error.message.startsWith(variable));
+    });
+  }
+
+  it('never puts the key in its messages', () => {
+    const secret = 'S'.repeat(40);
+    assert.throws(() => resolveSettings({ YOUTUBE_API_KEY: secret, YOUTUBE_CHANNEL_ID: CHANNEL }), (error: Error) => !error.message.includes(secret));
+  });
+});
