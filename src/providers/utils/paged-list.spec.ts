@@ -1,0 +1,259 @@
+import { Subject } from 'rxjs';
+import { FakeTimers } from '../../platform/timers.fake';
+import { ListResponse } from '../youtube/youtube.types';
+import { Completable, PagedList, mergeByKey } from './paged-list';
+
+interface Item {
+  id?: string;
+  n?: number;
+}
+
+const key = (item: Item) => item.id;
+const ids = (items: readonly Item[]) => items.map((item) => item.id ?? `(${item.n})`);
+
+describe('mergeByKey', () => {
+  const a = { id: 'a' };
+  const b = { id: 'b' };
+  const c = { id: 'c' };
+  it.each<[string, Item[], Item[], string[]]>([
+    ['new items go at the end', [a, b], [c], ['a', 'b', 'c']],
+    ['a duplicate across pages keeps its first place', [a, b], [{ id: 'b', n: 2 }, c, { id: 'a', n: 2 }], ['a', 'b', 'c']],
+    ['a duplicate inside one page is listed once', [], [a, { id: 'a', n: 2 }, b], ['a', 'b']],
+    ['items without the key count as one value', [a, { n: 1 }], [{ n: 2 }, b, { n: 3 }], ['a', '(1)', 'b']],
+    ['the first keyless item may come from the new page', [a], [{ n: 1 }, { n: 2 }], ['a', '(1)']],
+    ['nothing and nothing', [], [], []],
+  ])('%s', (_name, list, incoming, expected) => {
+    expect(ids(mergeByKey(list, incoming, key))).toEqual(expected);
+  });
+
+  it('keeps the first occurrence itself, not the later copy', () => {
+    const merged = mergeByKey([b], [{ id: 'b', n: 2 }], key);
+    expect(merged[0]).toBe(b);
+  });
+
+  it('reads each key once', () => {
+    const spy = vi.fn(key);
+    mergeByKey([a, b], [b, c], spy);
+    expect(spy).toHaveBeenCalledTimes(4);
+  });
+});
+
+/** A list whose requests the test answers one by one, in any order. */
+function harness(firstToken?: string) {
+  const timers = new FakeTimers();
+  const requests: { token: string | undefined; reply: Subject<ListResponse<Item>> }[] = [];
+  const list: PagedList<Item> = new PagedList<Item>({
+    key,
+    timers,
+    firstToken,
+    load: (token) => {
+      const reply = new Subject<ListResponse<Item>>();
+      requests.push({ token, reply });
+      list.issue(reply);
+    },
+  });
+  const answer = (index: number, reply: ListResponse<Item>) => {
+    requests[index].reply.next(reply);
+    requests[index].reply.complete();
+  };
+  const fail = (index: number) => requests[index].reply.error(new Error('offline'));
+  const page = (names: string, nextPageToken?: string): ListResponse<Item> => ({
+    items: names.split('').map((id) => ({ id })),
+    nextPageToken,
+  });
+  const state = () => ({ items: ids(list.items()), nextPageToken: list.nextPageToken(), finished: list.finished() });
+  const control = () => ({ complete: vi.fn<() => void>() }) satisfies Completable;
+  return { list, timers, requests, answer, fail, page, state, control };
+}
+
+describe('PagedList replies', () => {
+  it.each<[string, ListResponse<Item>, { nextPageToken: string | undefined; finished: boolean }]>([
+    ['a next page token replaces the token', { items: [], nextPageToken: 'T2' }, { nextPageToken: 'T2', finished: false }],
+    ['an empty token keeps the old one and finishes', { items: [], nextPageToken: '' }, { nextPageToken: 'T1', finished: true }],
+    ['no token keeps the old one and finishes', { items: [] }, { nextPageToken: 'T1', finished: true }],
+  ])('%s', (_name, reply, expected) => {
+    const { list, answer, page, state, control } = harness();
+    list.refresh(control());
+    list.refresh(control());
+    answer(0, page('a', 'T1'));
+    answer(1, reply);
+    expect(state()).toEqual({ items: ['a'], ...expected });
+  });
+
+  it('never sets finished back, even when a later reply has a next page', () => {
+    const { answer, page, state, list, requests } = harness();
+    list.refresh({ complete: () => undefined });
+    list.refresh({ complete: () => undefined });
+    answer(0, page('a'));
+    answer(1, page('b', 'T9'));
+    expect(requests).toHaveLength(2);
+    expect(state()).toEqual({ items: ['a', 'b'], nextPageToken: 'T9', finished: true });
+  });
+
+  it('applies replies in the order they arrive, not the order they were asked', () => {
+    const { list, answer, page, state, control } = harness('');
+    list.refresh(control());
+    list.refresh(control());
+    answer(1, page('cd', 'T2'));
+    answer(0, page('ab', 'T1'));
+    expect(state()).toEqual({ items: ['c', 'd', 'a', 'b'], nextPageToken: 'T1', finished: false });
+  });
+
+  it.each<[string, ListResponse<Item>]>([
+    ['no items field', {}],
+    ['items that are not a list', { items: 'x' as unknown as Item[] }],
+  ])('a reply with %s changes no items', (_name, reply) => {
+    const { list, answer, page, state, control } = harness();
+    list.refresh(control());
+    list.refresh(control());
+    answer(0, page('a', 'T1'));
+    answer(1, reply);
+    expect(state()).toEqual({ items: ['a'], nextPageToken: 'T1', finished: true });
+  });
+
+  it('a failed load leaves everything as it was and throws nowhere', () => {
+    const { list, answer, fail, page, state, control } = harness();
+    list.refresh(control());
+    answer(0, page('ab', 'T1'));
+    const before = state();
+    list.refresh(control());
+    expect(() => fail(1)).not.toThrow();
+    expect(state()).toEqual(before);
+  });
+});
+
+describe('PagedList refresh', () => {
+  it('asks for the first page, completes at once, and merges the first page at the end', () => {
+    const { list, answer, page, state, control, requests } = harness('');
+    list.refresh(control());
+    answer(0, page('ab', 'T1'));
+    list.loadMore(control());
+    const pull = control();
+    list.refresh(pull);
+    expect(requests.map((r) => r.token)).toEqual(['', '']);
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    answer(1, page('xya', 'T1b'));
+    expect(state()).toEqual({ items: ['a', 'b', 'x', 'y'], nextPageToken: 'T1b', finished: false });
+  });
+});
+
+describe('PagedList infinite scroll', () => {
+  it('waits 1000 ms, loads the token of that moment, then completes the control', () => {
+    const { list, timers, answer, page, control, requests } = harness('');
+    list.refresh(control());
+    const scroll = control();
+    list.loadMore(scroll);
+    timers.tick(999);
+    expect(requests).toHaveLength(1);
+    expect(scroll.complete).not.toHaveBeenCalled();
+    answer(0, page('a', 'T2'));
+    timers.tick(1);
+    expect(requests.map((r) => r.token)).toEqual(['', 'T2']);
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['the last token', 'T1', 'T1'],
+    ['the first page when no token was ever given (absent)', undefined, undefined],
+    ['the first page when no token was ever given (empty)', '', ''],
+  ])('after the last page, still asks again: %s', (_name, firstToken, expected) => {
+    const { list, timers, answer, page, state, control, requests } = harness(firstToken);
+    list.refresh(control());
+    answer(0, page('ab', firstToken));
+    const scroll = control();
+    list.loadMore(scroll);
+    timers.tick(1000);
+    expect(requests[1].token).toBe(expected);
+    answer(1, page('ab'));
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual({ items: ['a', 'b'], nextPageToken: firstToken, finished: true });
+  });
+
+  it('lets several firings run side by side', () => {
+    const { list, timers, control, requests } = harness('T');
+    list.loadMore(control());
+    timers.tick(500);
+    list.loadMore(control());
+    timers.tick(1000);
+    expect(requests.map((r) => r.token)).toEqual(['T', 'T']);
+  });
+});
+
+describe('PagedList start over', () => {
+  /** Three pages of the old query, the last one without a token when `lastPage`. */
+  function afterThreePages(lastPage: boolean) {
+    const h = harness();
+    h.list.refresh(h.control());
+    h.answer(0, h.page('ab', 'T1'));
+    h.list.loadMore(h.control());
+    h.timers.tick(1000);
+    h.answer(1, h.page('cd', 'T2'));
+    h.list.loadMore(h.control());
+    h.timers.tick(1000);
+    h.answer(2, h.page('ef', lastPage ? undefined : 'T3'));
+    return h;
+  }
+
+  it('replaces the list with the first reply of the new query', () => {
+    const { list, answer, page, state } = afterThreePages(false);
+    list.startOver();
+    list.refresh({ complete: () => undefined });
+    expect(list.replacing()).toBe(true);
+    answer(3, page('xyx', 'N1'));
+    expect(state()).toEqual({ items: ['x', 'y'], nextPageToken: 'N1', finished: false });
+    expect(list.replacing()).toBe(false);
+  });
+
+  it('drops a reply to a load issued before, whenever it arrives', () => {
+    const { list, timers, answer, page, state, control } = afterThreePages(false);
+    list.loadMore(control());
+    timers.tick(1000);
+    list.startOver();
+    list.refresh(control());
+    answer(3, page('gh', 'T4'));
+    expect(state()).toEqual({ items: ['a', 'b', 'c', 'd', 'e', 'f'], nextPageToken: undefined, finished: false });
+    answer(4, page('xy', 'N1'));
+    expect(state()).toEqual({ items: ['x', 'y'], nextPageToken: 'N1', finished: false });
+  });
+
+  it('keeps replacing after a failed first load, for the next reply of the new query', () => {
+    const { list, timers, answer, fail, page, state, control, requests } = afterThreePages(false);
+    list.startOver();
+    list.refresh(control());
+    fail(3);
+    expect(list.replacing()).toBe(true);
+    expect(state().items).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    list.loadMore(control());
+    timers.tick(1000);
+    // The old query's token is gone, so the retry asks for the first page.
+    expect(requests[4].token).toBeUndefined();
+    answer(4, page('xy', 'N1'));
+    expect(state()).toEqual({ items: ['x', 'y'], nextPageToken: 'N1', finished: false });
+  });
+
+  it('after the last page, stays finished yet scrolling loads the next page of the new query', () => {
+    const { list, timers, answer, page, state, control, requests } = afterThreePages(true);
+    expect(list.finished()).toBe(true);
+    list.startOver();
+    list.refresh(control());
+    answer(3, page('xy', 'N1'));
+    expect(state()).toEqual({ items: ['x', 'y'], nextPageToken: 'N1', finished: true });
+    list.loadMore(control());
+    timers.tick(1000);
+    expect(requests[4].token).toBe('N1');
+    answer(4, page('z', 'N2'));
+    expect(state()).toEqual({ items: ['x', 'y', 'z'], nextPageToken: 'N2', finished: true });
+  });
+
+  it('a scroll fired before the start over loads nothing when its delay ends', () => {
+    const { list, timers, control, requests } = afterThreePages(false);
+    const scroll = control();
+    list.loadMore(scroll);
+    timers.tick(400);
+    list.startOver();
+    list.refresh(control());
+    timers.tick(600);
+    expect(requests).toHaveLength(4);
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { Signal, WritableSignal, signal } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Timers } from '../../platform/timers';
+import { ListResponse } from '../youtube/youtube.types';
+
+/** The delay between an infinite-scroll firing and its load; the indicator shows meanwhile. */
+export const INFINITE_SCROLL_DELAY_MS = 1000;
+
+/** A pull-to-refresh or infinite-scroll control, as far as a list needs it. */
+export interface Completable {
+  complete(): unknown;
+}
+
+/** The value by which two items count as the same; `undefined` when the item has none. */
+export type MergeKey<T> = (item: T) => unknown;
+
+/**
+ * `list` followed by `incoming`, keeping only the first item of each key value, in order.
+ * Items without a key all share the value `undefined`, so only the first of them stays.
+ */
+export function mergeByKey<T>(list: readonly T[], incoming: readonly T[], key: MergeKey<T>): T[] {
+  const seen = new Set<unknown>();
+  const merged: T[] = [];
+  for (const part of [list, incoming]) {
+    for (const item of part) {
+      const value = key(item);
+      if (seen.has(value)) continue;
+      seen.add(value);
+      merged.push(item);
+    }
+  }
+  return merged;
+}
+
+export interface PagedListOptions<T> {
+  /** The screen's own load of the page of a token: it passes the request to `issue`. */
+  load: (token: string | undefined) => void;
+  key: MergeKey<T>;
+  timers: Timers;
+  /** `nextPageToken` before the first reply: absent, or the empty text. */
+  firstToken?: string;
+}
+
+/**
+ * A list fetched page by page and merged by key. Loads are never cancelled and may overlap;
+ * replies are applied in the order they arrive, and a failed one changes nothing.
+ */
+export class PagedList<T> {
+  private readonly list = signal<readonly T[]>([]);
+  private readonly token: WritableSignal<string | undefined>;
+  private readonly done = signal(false);
+  private readonly replaceNext = signal(false);
+  /** Bumped when the list starts over; replies to loads issued before are stale. */
+  private generation = 0;
+
+  readonly items: Signal<readonly T[]> = this.list.asReadonly();
+  readonly nextPageToken: Signal<string | undefined>;
+  /** A reply without a next page has been seen; never set back. */
+  readonly finished: Signal<boolean> = this.done.asReadonly();
+  /** The next reply replaces the list instead of joining it. */
+  readonly replacing: Signal<boolean> = this.replaceNext.asReadonly();
+
+  constructor(private readonly options: PagedListOptions<T>) {
+    this.token = signal(options.firstToken);
+    this.nextPageToken = this.token.asReadonly();
+  }
+
+  /** Sends a page request now; its reply joins the list whenever it arrives. */
+  issue(request: Observable<ListResponse<T>>): void {
+    const generation = this.generation;
+    request.subscribe({
+      next: (reply) => {
+        if (generation === this.generation) this.apply(reply);
+      },
+      // The client has already logged it; the list stays as it was.
+      error: () => undefined,
+    });
+  }
+
+  /** Pull-to-refresh: the first page merged in; the control is done once the request is out. */
+  refresh(control: Completable): void {
+    this.options.load('');
+    control.complete();
+  }
+
+  /** Infinite scroll: after the delay, the page of the current token. */
+  loadMore(control: Completable): void {
+    const generation = this.generation;
+    this.options.timers.setTimeout(() => {
+      // A firing from before a start-over would ask for a page of the old query.
+      if (generation === this.generation) this.options.load(this.token());
+      control.complete();
+    }, INFINITE_SCROLL_DELAY_MS);
+  }
+
+  /**
+   * Begins again under a new query (a new sort order): replies to earlier loads are dropped, the
+   * next reply replaces the list, and the old query's token is forgotten. `finished` stays.
+   * The caller then loads the first page.
+   */
+  startOver(): void {
+    this.generation++;
+    this.replaceNext.set(true);
+    this.token.set(undefined);
+  }
+
+  private apply(reply: ListResponse<T>): void {
+    const items = Array.isArray(reply.items) ? reply.items : [];
+    if (this.replaceNext()) {
+      this.list.set(mergeByKey([], items, this.options.key));
+      this.replaceNext.set(false);
+    } else {
+      this.list.update((list) => mergeByKey(list, items, this.options.key));
+    }
+    const next = reply.nextPageToken;
+    if (typeof next === 'string' && next !== '') this.token.set(next);
+    else this.done.set(true);
+  }
+}
