@@ -77,7 +77,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
 
 type Theme = 'balade' | 'recette' | 'atelier' | 'histoire' | 'live' | 'nature' | 'chaine';
 
-const TITLES: ReadonlyArray<readonly [string, Theme]> = [
+const TITLES: readonly (readonly [string, Theme])[] = [
   ['Bienvenue sur la chaîne !', 'chaine'],
   ['Balade #1 : le sentier des crêtes', 'balade'],
   ["La soupe à l'oignon de ma grand-mère", 'recette'],

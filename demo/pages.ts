@@ -3,11 +3,15 @@
 import { createHash } from 'node:crypto';
 import type { DemoChannel, DemoVideo } from './channel-data.ts';
 
+const allowedInXml = (cp: number): boolean =>
+  cp === 0x9 || cp === 0xa || cp === 0xd || (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || cp >= 0x10000;
+
 /** For both HTML text/attributes and SVG (XML): also drops characters XML forbids. */
 export function escapeMarkup(text: string): string {
-  return text
-    .replace(/[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '')
-    .replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return Array.from(text)
+    .filter((ch) => allowedInXml(ch.codePointAt(0) ?? 0))
+    .join('')
+    .replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
 
 function hueOf(id: string): number {

@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
+import { FEATURED_CHANNEL_IDS, THUMBNAIL_LESS_VIDEO_ID, videoId } from './channel-data.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from './demo-settings.ts';
+import { EMBED_SCRIPT } from './pages.ts';
+import { startDemoServer, type RunningServer } from './server.ts';
+
+let server: RunningServer;
+before(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+after(() => server.close());
+beforeEach(async () => {
+  for (const tool of ['faults', 'requests', 'player-commands']) {
+    await fetch(`${server.url}/__demo/${tool}`, { method: 'DELETE' });
+  }
+});
+
+const search = (query = '') => fetch(`${server.url}/youtube/v3/search?part=id&key=${DEMO_API_KEY}${query}`);
+const postJson = (path: string, body: unknown) =>
+  fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+/** A request with exactly the path and headers given (fetch would normalise both). */
+function raw(method: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(server.url);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('fault switches', () => {
+  const quota = {
+    error: {
+      code: 403,
+      message: 'The request cannot be completed because you have exceeded your quota.',
+      errors: [
+        {
+          message: 'The request cannot be completed because you have exceeded your quota.',
+          domain: 'youtube.quota',
+          reason: 'quotaExceeded',
+        },
+      ],
+    },
+  };
+  const statuses: [number, string][] = [
+    [403, 'quotaExceeded'],
+    [500, 'backendError'],
+    [503, 'backendError'],
+    [404, 'notFound'],
+  ];
+  for (const [status, reason] of statuses) {
+    it(`status ${status} answers with the real error shape (${reason})`, async () => {
+      await postJson('/__demo/faults', { path: '/youtube/v3/search', status });
+      const res = await search();
+      assert.equal(res.status, status);
+      const body = (await res.json()) as { error: { code: number; errors: { reason: string }[] } };
+      if (status === 403) assert.deepEqual(body, quota);
+      assert.equal(body.error.code, status);
+      assert.equal(body.error.errors[0].reason, reason);
+    });
+  }
+
+  it('invalidJson gives a 200 whose body does not parse', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', invalidJson: true });
+    const res = await search();
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type')!, /^application\/json/);
+    const text = await res.text();
+    assert.throws(() => JSON.parse(text), SyntaxError);
+  });
+
+  it('delayMs answers normally, late', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', delayMs: 300 });
+    const started = Date.now();
+    const res = await search();
+    assert.equal(res.status, 200);
+    assert.ok(Date.now() - started >= 290);
+  });
+
+  it('times, match and path narrow a fault down to the requests meant', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', status: 500, times: 2, match: 'q=live' });
+    const statuses = [];
+    for (const query of ['&q=live', '&q=orvalis', '&q=live', '&q=live']) statuses.push((await search(query)).status);
+    assert.deepEqual(statuses, [500, 200, 500, 200]);
+    const listed = await (await fetch(`${server.url}/__demo/faults`)).json();
+    assert.deepEqual(listed, { faults: [] });
+
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', status: 403 });
+    const videos = await fetch(`${server.url}/youtube/v3/videos?part=id&id=${videoId(1)}&key=${DEMO_API_KEY}`);
+    assert.equal(videos.status, 200);
+    assert.equal((await search()).status, 403, 'unlimited without times');
+    await fetch(`${server.url}/__demo/faults`, { method: 'DELETE' });
+    assert.equal((await search()).status, 200);
+  });
+
+  const refused: [string, unknown][] = [
+    ['no path', { status: 500 }],
+    ['a path outside the API', { path: '/thumbs/x.svg', status: 500 }],
+    ['a success status', { path: '/youtube/v3/search', status: 200 }],
+    ['a negative delay', { path: '/youtube/v3/search', delayMs: -5 }],
+    ['nothing to do', { path: '/youtube/v3/search', times: 2 }],
+    ['zero times', { path: '/youtube/v3/search', status: 500, times: 0 }],
+    ['not an object', [1, 2]],
+  ];
+  for (const [label, body] of refused) {
+    it(`refuses ${label} and installs nothing`, async () => {
+      const res = await postJson('/__demo/faults', body);
+      assert.equal(res.status, 400);
+      assert.equal(typeof ((await res.json()) as { error: string }).error, 'string');
+      assert.equal((await search()).status, 200);
+    });
+  }
+});
+
+describe('request log', () => {
+  it('keeps every API request line as received, in order, and nothing else', async () => {
+    const first = `/youtube/v3/search?part=snippet&q=caf%C3%A9+cr%C3%A8me&channelId=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}`;
+    const second = `/youtube/v3/videos?id=${videoId(3)}%2C${videoId(4)}&part=statistics&key=${DEMO_API_KEY}`;
+    await raw('GET', first);
+    await raw('GET', `/thumbs/${videoId(3)}/default.svg`);
+    await raw('GET', second);
+    await raw('GET', '/youtube/v3/search?part=id&key=AIzaSyReal-looking-secret');
+    const { requests } = (await (await fetch(`${server.url}/__demo/requests`)).json()) as { requests: string[] };
+    assert.deepEqual(requests, [first, second, '/youtube/v3/search?part=id&key=REDACTED']);
+    await fetch(`${server.url}/__demo/requests`, { method: 'DELETE' });
+    assert.deepEqual(await (await fetch(`${server.url}/__demo/requests`)).json(), { requests: [] });
+  });
+});
+
+describe('CORS and headers', () => {
+  const origins: [string | undefined, string][] = [
+    ['http://localhost:8100', 'http://localhost:8100'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    [undefined, '*'],
+    ['http://a.example\tb', '*'],
+  ];
+  for (const [origin, expected] of origins) {
+    it(`Origin ${origin ?? '(none)'} → ${expected}`, async () => {
+      const res = await raw('GET', `/youtube/v3/search?part=id&key=${DEMO_API_KEY}`, origin ? { Origin: origin } : {});
+      assert.equal(res.headers['access-control-allow-origin'], expected);
+      assert.equal(res.headers.vary, 'Origin');
+    });
+  }
+
+  it('answers a preflight with the allowed methods and headers', async () => {
+    const res = await raw('OPTIONS', '/youtube/v3/search', {
+      Origin: 'http://localhost:8100',
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'content-type, x-goog-api-key',
+    });
+    assert.equal(res.status, 200);
+    assert.match(String(res.headers['access-control-allow-methods']), /GET/);
+    assert.equal(res.headers['access-control-allow-headers'], 'content-type, x-goog-api-key');
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8100');
+  });
+
+  it('does not build reply URLs from a Host header that is not a host', async () => {
+    const res = await raw('GET', `/youtube/v3/videos?part=snippet&id=${videoId(2)}&key=${DEMO_API_KEY}`, {
+      Host: 'evil.example/"><script>',
+    });
+    const body = JSON.parse(res.body) as { items: { snippet: { thumbnails: { high: { url: string } } } }[] };
+    assert.ok(body.items[0].snippet.thumbnails.high.url.startsWith(`${server.url}/thumbs/`));
+  });
+});
+
+describe('web pages and images', () => {
+  const pages: [string, number, RegExp, RegExp | null][] = [
+    [`/embed/${videoId(16)}?enablejsapi=1`, 200, /J&#39;adore l&#39;hiver &lt;3/, /<3/],
+    [`/embed/${THUMBNAIL_LESS_VIDEO_ID}?enablejsapi=1`, 200, /class="picture missing"/, /<img/],
+    ['/embed/nosuchvideo0', 404, /pas disponible/, /embed\.js/],
+    [`/channel/${DEMO_CHANNEL_ID}`, 200, /&lt;b&gt;Le Grand Orvalis&lt;\/b&gt;/, /<b>/],
+    [`/channel/${FEATURED_CHANNEL_IDS.longName}`, 200, /six brumes 🌄/, null],
+    ['/channel/UCnobody', 404, /Chaîne introuvable/, null],
+  ];
+  for (const [path, status, present, absent] of pages) {
+    it(`${path} (${status})`, async () => {
+      const res = await fetch(`${server.url}${path}`);
+      assert.equal(res.status, status);
+      assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.match(res.headers.get('content-security-policy')!, /default-src 'none'; script-src 'self'/);
+      const html = await res.text();
+      assert.match(html, present);
+      if (absent) assert.doesNotMatch(html, absent);
+    });
+  }
+
+  const images: [string, number, RegExp | null][] = [
+    [`/thumbs/${videoId(16)}/hqdefault.svg`, 200, /l&#39;hiver &lt;3/],
+    [`/thumbs/${videoId(7)}/mqdefault.svg`, 200, /Pain &amp; confiture/],
+    [`/thumbs/${videoId(7)}.svg`, 200, /Pain &amp; confiture/],
+    ['/thumbs/no_thumbnail.svg', 200, /Pas de miniature/],
+    [`/avatars/${DEMO_CHANNEL_ID}.svg?s=88`, 200, />GO</],
+    [`/banners/${FEATURED_CHANNEL_IDS.atelier}.svg`, 200, /L&#39;Atelier Brume/],
+    [`/thumbs/${THUMBNAIL_LESS_VIDEO_ID}/mqdefault.svg`, 404, null],
+    [`/thumbs/${videoId(7)}/huge.svg`, 404, null],
+    ['/avatars/UCnobody.svg', 404, null],
+  ];
+  for (const [path, status, present] of images) {
+    it(`${path} (${status})`, async () => {
+      const res = await fetch(`${server.url}${path}`);
+      assert.equal(res.status, status);
+      if (!present) return;
+      assert.equal(res.headers.get('content-type'), 'image/svg+xml; charset=utf-8');
+      const svg = await res.text();
+      assert.match(svg, /^<\?xml version="1.0" encoding="UTF-8"\?>\n<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+      assert.match(svg, present);
+      assert.doesNotMatch(svg, /&(?!(?:amp|lt|gt|quot|#39);)/, 'every & is an entity');
+    });
+  }
+});
+
+describe('embedded player script', () => {
+  /** Runs the page script against a tiny stand-in DOM whose fetch reaches the real server. */
+  function loadPlayer(id: string) {
+    const listeners: Record<string, (event: { data: unknown }) => void> = {};
+    const state = { textContent: 'En pause' };
+    const toggle = { textContent: '▶', setAttribute: () => undefined, addEventListener: () => undefined };
+    const toParent: string[] = [];
+    const window = {
+      addEventListener: (type: string, fn: (event: { data: unknown }) => void) => (listeners[type] = fn),
+      parent: { postMessage: (message: string) => toParent.push(message) },
+    };
+    runInNewContext(EMBED_SCRIPT, {
+      window,
+      document: { body: { dataset: { videoId: id } }, getElementById: (name: string) => ({ state, toggle })[name] },
+      location: { search: '?enablejsapi=1' },
+      fetch: (path: string, init: RequestInit) => fetch(`${server.url}${path}`, init),
+      URL,
+      URLSearchParams,
+    });
+    const send = (data: unknown) => listeners.message({ data });
+    return { send, state, toParent };
+  }
+
+  async function recorded(count: number) {
+    for (let i = 0; i < 50; i++) {
+      const { commands } = (await (await fetch(`${server.url}/__demo/player-commands`)).json()) as { commands: unknown[] };
+      if (commands.length >= count) return commands;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('commands never recorded');
+  }
+
+  it('obeys play/pause commands, shows the state and records them in order', async () => {
+    const player = loadPlayer(videoId(9));
+    const command = (func: string) => JSON.stringify({ event: 'command', func, args: '' });
+    player.send(command('playVideo'));
+    assert.equal(player.state.textContent, 'Lecture');
+    player.send(command('pauseVideo'));
+    assert.equal(player.state.textContent, 'En pause');
+    player.send(command('playVideo'));
+    // Not commands, or not these ones: ignored.
+    for (const noise of [{ event: 'command', func: 'playVideo' }, 'not json', command('seekTo'), '{"event":"listening","id":1}']) {
+      player.send(noise);
+    }
+    assert.equal(player.state.textContent, 'Lecture');
+    assert.deepEqual(await recorded(3), [
+      { videoId: videoId(9), func: 'playVideo' },
+      { videoId: videoId(9), func: 'pauseVideo' },
+      { videoId: videoId(9), func: 'playVideo' },
+    ]);
+    const events = player.toParent.map((m) => (JSON.parse(m) as { event: string }).event);
+    assert.ok(events.includes('onReady') && events.includes('onStateChange'));
+  });
+
+  it('refuses a command record that is not one', async () => {
+    const res = await postJson('/__demo/player-commands', { videoId: '<img>', func: 'playVideo' });
+    assert.equal(res.status, 400);
+    assert.deepEqual(await (await fetch(`${server.url}/__demo/player-commands`)).json(), { commands: [] });
+  });
+});

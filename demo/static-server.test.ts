@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startStaticServer, type RunningStaticServer } from './static-server.ts';
+
+// <tmp>/secret.txt sits next to the served folder <tmp>/www and must stay out of reach.
+const base = mkdtempSync(join(tmpdir(), 'static-server-'));
+const root = join(base, 'www');
+let server: RunningStaticServer;
+
+before(async () => {
+  mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>app shell</title>',
+    'main-ABC123.js': 'console.log(1)',
+    'styles.css': 'body{}',
+    'assets/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'assets/data.json': '{}',
+    'assets/fonts/a.woff2': 'wOF2',
+    'assets/photo.png': 'png',
+    'assets/photo.jpg': 'jpg',
+    'manifest.webmanifest': '{}',
+    'assets/index.html': 'assets index',
+  };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
+  writeFileSync(join(base, 'secret.txt'), 'secret');
+  symlinkSync(join(base, 'secret.txt'), join(root, 'link-out.txt'));
+  server = await startStaticServer({ root, port: 0 });
+});
+after(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written: fetch would resolve the dot segments first. */
+function get(path: string, method = 'GET', accept?: string) {
+  const { hostname, port } = new URL(server.url);
+  return new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers: accept ? { Accept: accept } : {} }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static server', () => {
+  const served: [string, string, string][] = [
+    ['/', 'text/html; charset=utf-8', 'app shell'],
+    ['/main-ABC123.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/styles.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/icon.svg', 'image/svg+xml; charset=utf-8', '<svg'],
+    ['/assets/data.json?v=2', 'application/json; charset=utf-8', '{}'],
+    ['/assets/fonts/a.woff2', 'font/woff2', 'wOF2'],
+    ['/assets/photo.png', 'image/png', 'png'],
+    ['/assets/photo.jpg', 'image/jpeg', 'jpg'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+    ['/assets/', 'text/html; charset=utf-8', 'assets index'],
+    // App routes, with or without dots, get the shell.
+    ['/videos/orvalis0001', 'text/html; charset=utf-8', 'app shell'],
+    ['/playlist/PL%20x?tab=1', 'text/html; charset=utf-8', 'app shell'],
+  ];
+  for (const [path, type, content] of served) {
+    it(`GET ${path} → ${type}`, async () => {
+      const res = await get(path);
+      assert.equal(res.status, 200);
+      assert.equal(res.type, type);
+      assert.ok(res.body.includes(content));
+    });
+  }
+
+  it('gives the shell to a page navigation even when the route looks like a file', async () => {
+    assert.match((await get('/channel/v1.2', 'GET', 'text/html,application/xhtml+xml')).body, /app shell/);
+  });
+
+  const refused: [string, number][] = [
+    ['/missing-chunk.js', 404],
+    ['/../secret.txt', 403],
+    ['/assets/../../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/%2E%2E%2Fsecret.txt', 403],
+    ['/assets/..%2f..%2fsecret.txt', 403],
+    ['/link-out.txt', 403],
+    ['/%E0%A4%A', 400],
+    ['/index.html%00.js', 400],
+  ];
+  for (const [path, status] of refused) {
+    it(`GET ${path} → ${status}, never the file outside`, async () => {
+      const res = await get(path);
+      assert.equal(res.status, status);
+      assert.doesNotMatch(res.body, /secret/);
+    });
+  }
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await get('/styles.css', 'HEAD');
+    assert.deepEqual([head.status, head.body], [200, '']);
+    assert.equal((await get('/styles.css', 'POST')).status, 405);
+  });
+});

@@ -1,0 +1,148 @@
+// Serves a built single-page app folder: real files as they are, index.html for app
+// routes, and nothing outside the folder whatever the request path says.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+export interface StaticServerOptions {
+  root: string;
+  port: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+}
+
+export interface RunningStaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export const contentTypeFor = (file: string): string =>
+  CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+const isInside = (root: string, target: string): boolean => target === root || target.startsWith(root + sep);
+
+async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+  try {
+    const info = await stat(path);
+    if (info.isFile()) return { path, size: info.size };
+    if (info.isDirectory()) {
+      const index = join(path, 'index.html');
+      const indexInfo = await stat(index);
+      if (indexInfo.isFile()) return { path: index, size: indexInfo.size };
+    }
+  } catch {
+    // missing: the caller decides between the app shell and a 404
+  }
+  return undefined;
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+export async function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
+  const host = options.host ?? '127.0.0.1';
+  const root = await realpath(resolve(options.root));
+  if (!(await stat(root)).isDirectory()) throw new Error(`${options.root} is not a folder`);
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }) {
+    // Symbolic links are followed only when they stay inside the folder.
+    const real = await realpath(file.path);
+    if (!isInside(root, real)) {
+      sendText(res, 403, 'Forbidden\n');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(real),
+      'Content-Length': file.size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(real);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return sendText(res, 405, 'Method not allowed\n');
+    }
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rawPath);
+    } catch {
+      return sendText(res, 400, 'Bad request\n');
+    }
+    if (!decoded.startsWith('/') || decoded.includes('\0')) return sendText(res, 400, 'Bad request\n');
+    const target = resolve(root, `.${decoded}`);
+    if (!isInside(root, target)) return sendText(res, 403, 'Forbidden\n');
+
+    const found = await fileAt(target);
+    if (found) return serveFile(req, res, found);
+
+    // App routes get the shell; a missing asset (/main.123.js) stays a 404, or the
+    // browser would try to run an HTML page as a script.
+    const lastSegment = decoded.slice(decoded.lastIndexOf('/') + 1);
+    const wantsPage = !extname(lastSegment) || (req.headers.accept ?? '').includes('text/html');
+    if (wantsPage) {
+      const shell = await fileAt(join(root, 'index.html'));
+      if (shell) return serveFile(req, res, shell);
+    }
+    return sendText(res, 404, 'Not found\n');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'Server error\n');
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
