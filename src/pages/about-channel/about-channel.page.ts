@@ -1,11 +1,34 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe, DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
+import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
+import { ChannelRecord } from '../../providers/youtube/youtube.types';
 
+/** The configured channel itself: banner, picture, name, description, sign-up date and counts. */
 @Component({
   selector: 'page-about-channel',
   templateUrl: './about-channel.page.html',
+  styleUrl: './about-channel.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderOneComponent, IonContent],
+  imports: [HeaderOneComponent, IonContent, DatePipe, DecimalPipe],
 })
-export class AboutChannelPage {}
+export class AboutChannelPage {
+  private readonly youtube = inject(YoutubeProvider);
+
+  protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
+  /** The description as one paragraph: line breaks become spaces. */
+  protected readonly description = computed(() => (this.channelInfo()?.snippet?.description ?? '').replace(/\r\n|[\n\r\u2028\u2029]/g, ' '));
+
+  constructor() {
+    this.getChannelInfo();
+  }
+
+  getChannelInfo(): void {
+    this.youtube.getChannelDetails().subscribe({
+      next: (reply) => this.channelInfo.set(reply.items?.[0]),
+      // The client has logged it; the screen keeps its empty content.
+      error: () => undefined,
+    });
+  }
+}
