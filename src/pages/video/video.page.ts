@@ -1,10 +1,141 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DatePipe, DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { AdmobFreeService } from '../../app/services/admob-free.service';
+import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
+import { EVENT_BUS } from '../../platform/event-bus';
+import { PLAYER_CHANNEL } from '../../platform/player-channel';
+import { StorageProvider } from '../../providers/storage/storage.provider';
+import { Logger } from '../../providers/utils/logger';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
+import { VideoRecord } from '../../providers/youtube/youtube.types';
 
+type PlayerCommand = 'playVideo' | 'pauseVideo';
+
+/** One video: the embedded player, its statistics, date and description, and a save button. */
 @Component({
   selector: 'page-video',
   templateUrl: './video.page.html',
+  styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DatePipe, DecimalPipe, SanitizerPipe],
 })
-export class VideoPage {}
+export class VideoPage implements OnInit {
+  private readonly youtube = inject(YoutubeProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly admob = inject(AdmobFreeService);
+  private readonly screens = inject(ScreenNavigator);
+  private readonly events = inject(EVENT_BUS);
+  private readonly playerChannel = inject(PLAYER_CHANNEL);
+  private readonly logger = inject(Logger);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
+  // Commands go to the player page's own origin only, never to whatever the frame holds.
+  private readonly playerOrigin = new URL(this.webHost).origin;
+
+  private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
+
+  /** Absent when the screen is opened by its link rather than from a list. */
+  readonly videoId = input<string>();
+  readonly videoDetails = signal<VideoRecord | undefined>(undefined);
+
+  protected readonly playerUrl = computed(() => {
+    const id = this.videoDetails()?.id ?? '';
+    return `${this.webHost}/embed/${encodeURIComponent(id)}?enablejsapi=1`;
+  });
+  // The date and number pipes throw on text they cannot read; such a value shows as nothing.
+  protected readonly publishedAt = computed(() => {
+    const at = this.videoDetails()?.snippet?.publishedAt;
+    return at && !Number.isNaN(Date.parse(at)) ? at : undefined;
+  });
+  protected readonly counts = computed(() => {
+    const statistics = this.videoDetails()?.statistics;
+    return {
+      views: count(statistics?.viewCount),
+      likes: count(statistics?.likeCount),
+      dislikes: count(statistics?.dislikeCount),
+      comments: count(statistics?.commentCount),
+    };
+  });
+
+  // Inputs are set before this runs, so the id has been read by then.
+  ngOnInit(): void {
+    const unsubscribe = [
+      this.events.subscribe('App:Paused', () => this.pauseVideo()),
+      this.events.subscribe('App:Resume', () => this.playVideo()),
+    ];
+    this.destroyRef.onDestroy(() => unsubscribe.forEach((off) => off()));
+    this.getVideoDetails();
+  }
+
+  getVideoDetails(): void {
+    const videoId = this.videoId();
+    // Without an id there is nothing to ask for; the screen stays empty.
+    if (!videoId) return;
+    this.youtube.getVideoDetails(videoId).subscribe({
+      next: (reply) => this.videoDetails.set(reply.items?.[0]),
+      // Logged by the client; the content simply stays empty.
+      error: () => undefined,
+    });
+  }
+
+  playVideo(): void {
+    this.command('playVideo');
+  }
+
+  pauseVideo(): void {
+    this.command('pauseVideo');
+  }
+
+  /** Line feeds as line breaks; Angular's sanitiser removes active content when it is bound. */
+  protected textToHtml(): string {
+    return (this.videoDetails()?.snippet?.description ?? '').replaceAll('\n', '<br />');
+  }
+
+  protected async saveVideo(): Promise<void> {
+    // A favourite is always a whole record, so nothing is saved before the details arrive.
+    const video = this.videoDetails();
+    if (!video) return;
+    try {
+      await this.storage.append(video);
+      await this.utils.presentToast('Video ajoutée dans les favoris', 2000, 'bottom');
+    } catch (error) {
+      this.logger.error(error);
+    }
+  }
+
+  /** A press on the arrow itself also asks for an interstitial; beside it, the screen only closes. */
+  protected back(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('ion-icon.arrow')) this.showInterstitial();
+    void this.dismiss();
+  }
+
+  protected showInterstitial(): void {
+    void this.admob.InterstitialAd();
+  }
+
+  protected dismiss(): Promise<void> {
+    return this.screens.dismiss();
+  }
+
+  private command(func: PlayerCommand): void {
+    const frame = this.player()?.nativeElement;
+    if (!frame) return;
+    this.playerChannel.post(frame, JSON.stringify({ event: 'command', func, args: '' }), this.playerOrigin);
+  }
+}
+
+function count(value: unknown): string | number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
+}

@@ -1,0 +1,274 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { AdmobFreeService } from '../../app/services/admob-free.service';
+import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
+import { EVENT_BUS } from '../../platform/event-bus';
+import { FakeEventBus } from '../../platform/event-bus.fake';
+import { PLAYER_CHANNEL } from '../../platform/player-channel';
+import { FakePlayerChannel } from '../../platform/player-channel.fake';
+import { StorageProvider } from '../../providers/storage/storage.provider';
+import { Logger } from '../../providers/utils/logger';
+import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { encodeRfc3986 } from '../../providers/youtube/query';
+import { ListResponse, VideoRecord } from '../../providers/youtube/youtube.types';
+import { VideoPage } from './video.page';
+
+const config: YoutubeSettings = {
+  googleAPI: 'K'.repeat(39),
+  channelId: 'UC' + 'c'.repeat(22),
+  maxResults: 25,
+  apiHost: 'https://api.test',
+  webHost: 'https://web.test',
+};
+const detailsUrl = (id: string) => `https://api.test/youtube/v3/videos?key=${config.googleAPI}&id=${id}&part=snippet,contentDetails,statistics`;
+
+const record = (id = 'abc', changes: Partial<VideoRecord> = {}): VideoRecord => ({
+  id,
+  snippet: { title: `Titre ${id}`, description: 'Une ligne', publishedAt: '2018-03-05T12:00:00Z' },
+  statistics: { viewCount: '1234567', likeCount: '4321', dislikeCount: '12', commentCount: '987' },
+  ...changes,
+});
+const reply = (...items: VideoRecord[]): ListResponse<VideoRecord> => ({ items });
+
+const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
+const PLAY = '{"event":"command","func":"playVideo","args":""}';
+
+/** A promise settled from the outside. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** `videoId` null opens the screen as its link does, without the parameter. */
+async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
+  const bus = new FakeEventBus();
+  const channel = new FakePlayerChannel();
+  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const admob = { InterstitialAd: vi.fn(async () => undefined) };
+  const storage = { get: vi.fn(), set: vi.fn(), append: vi.fn(async () => 'success' as const) };
+  const utils = { presentToast: vi.fn(async () => undefined), showConfirm: vi.fn() };
+  const logger = { log: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    imports: [VideoPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: LOCALE_ID, useValue: 'fr-FR' },
+      { provide: YOUTUBE_CONFIG, useValue: { ...config, webHost } },
+      { provide: EVENT_BUS, useValue: bus },
+      { provide: PLAYER_CHANNEL, useValue: channel },
+      { provide: ScreenNavigator, useValue: screens },
+      { provide: AdmobFreeService, useValue: admob },
+      { provide: StorageProvider, useValue: storage },
+      { provide: UtilsProvider, useValue: utils },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  // Angular warns when it strips markup from the description; that is the point of some tests.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(VideoPage);
+  if (videoId !== null) fixture.componentRef.setInput('videoId', videoId);
+  await fixture.whenStable();
+  const http = TestBed.inject(HttpTestingController);
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger };
+}
+
+/** Opens the screen for `video` and delivers its details. */
+async function opened(video: VideoRecord = record(), webHost?: string) {
+  const ctx = await setup(video.id, webHost);
+  ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
+  await ctx.fixture.whenStable();
+  return ctx;
+}
+
+// Only ordinary white space: the French grouping separator must stay as it is.
+const text = (el: Element | null) => el?.textContent?.replace(/[ \n\t]+/g, ' ').trim();
+// Ionic moves a button's label onto the native button inside it.
+const button = (el: HTMLElement, label: string) =>
+  [...el.querySelectorAll('ion-button')].find((b) => b.shadowRoot?.querySelector(`[aria-label="${label}"]`)) as HTMLElement;
+const save = async (fixture: ComponentFixture<VideoPage>, el: HTMLElement) => {
+  button(el, 'Enregistrer dans les favoris').click();
+  await fixture.whenStable();
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('VideoPage details request', () => {
+  it('asks once per opening for the video of the parameter, the id encoded', async () => {
+    const { http, bus } = await setup('a b&c');
+    http.expectOne(detailsUrl('a%20b%26c'));
+    http.verify();
+    // Subscribed before the request left, so a pause during loading is already followed.
+    expect(bus.published).toEqual([]);
+  });
+
+  it('asks for nothing and stays empty when opened without an id', async () => {
+    const { http, el } = await setup(null);
+    http.expectNone(() => true);
+    expect(el.querySelector('ion-content')?.children.length).toBe(0);
+  });
+
+  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    ['the request fails', (r) => r.flush({ error: { code: 404 } }, { status: 404, statusText: 'Not Found' })],
+    ['the reply has no item', (r) => r.flush(reply())],
+    ['the reply has no items at all', (r) => r.flush({})],
+  ])('leaves the content empty, header working, when %s', async (_name, answer) => {
+    const { fixture, http, el, screens } = await setup('abc');
+    answer(http.expectOne(detailsUrl('abc')));
+    await fixture.whenStable();
+    expect(el.querySelector('iframe')).toBeNull();
+    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    button(el, 'Retour').click();
+    expect(screens.dismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe('VideoPage content', () => {
+  it('loads the embed page of the video, encoded, in a borderless full-screen-capable frame', async () => {
+    const { el } = await opened(record('x/y?z'));
+    const frame = el.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe('https://web.test/embed/x%2Fy%3Fz?enablejsapi=1');
+    expect(frame.hasAttribute('allowfullscreen')).toBe(true);
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    expect(frame.getAttribute('slot')).toBe('fixed');
+  });
+
+  it('shows title, grouped counts and the French date', async () => {
+    const { el } = await opened();
+    expect(text(el.querySelector('h1'))).toBe('Titre abc');
+    expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
+    expect(text(el.querySelector('.likes'))).toBe('4\u202f321');
+    expect(text(el.querySelector('.dislikes'))).toBe('12');
+    expect(text(el.querySelector('.comments'))).toBe('987');
+    expect(text(el.querySelector('.date'))).toBe('Publiée le 5 mars 2018');
+  });
+
+  it.each<[string, VideoRecord['statistics'], string]>([
+    ['a missing dislike count', { viewCount: '5', likeCount: '1', commentCount: '2' }, '.dislikes'],
+    ['a count that is not a number', { viewCount: '5', likeCount: 'many', dislikeCount: '1', commentCount: '2' }, '.likes'],
+  ])('shows the icon and no digits for %s', async (_name, statistics, selector) => {
+    const { el } = await opened(record('abc', { statistics }));
+    const count = el.querySelector(selector) as HTMLElement;
+    expect(count.querySelector('ion-icon')).not.toBeNull();
+    expect(text(count)).toBe('');
+  });
+
+  it('shows a three-line description on three lines', async () => {
+    const { el } = await opened(record('abc', { snippet: { description: 'un\ndeux\ntrois' } }));
+    const description = el.querySelector('.description') as HTMLElement;
+    expect(description.querySelectorAll('br').length).toBe(2);
+    expect([...description.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent)).toEqual(['un', 'deux', 'trois']);
+  });
+
+  it.each([
+    ['a script', '<script>window.__pwned=1</script>avant', 'script'],
+    ['an event attribute', '<img src="x" onerror="window.__pwned=1">', '[onerror]'],
+    ['a frame', '<iframe src="https://example.org"></iframe>', 'iframe'],
+  ])('never lets %s of the description survive', async (_name, description, selector) => {
+    const { el } = await opened(record('abc', { snippet: { description } }));
+    expect(el.querySelector(`.description ${selector}`)).toBeNull();
+    expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+
+  it('renders plain formatting and decodes character references', async () => {
+    const { el } = await opened(record('abc', { snippet: { description: 'en <b>gras</b> &amp; tr&egrave;s bien' } }));
+    const description = el.querySelector('.description') as HTMLElement;
+    expect(description.querySelector('b')?.textContent).toBe('gras');
+    expect(description.textContent).toBe('en gras & très bien');
+  });
+});
+
+describe('VideoPage player commands', () => {
+  it('sends exactly the pause then the play message, to the web host origin only', async () => {
+    const { bus, channel } = await opened();
+    bus.publish('App:Paused');
+    bus.publish('App:Resume');
+    expect(channel.sent).toEqual([
+      { message: PAUSE, origin: 'https://web.test' },
+      { message: PLAY, origin: 'https://web.test' },
+    ]);
+  });
+
+  it('targets the origin even when the web host is written with a path', async () => {
+    const { bus, channel } = await opened(record(), 'http://127.0.0.1:8787/');
+    bus.publish('App:Paused');
+    expect(channel.sent).toEqual([{ message: PAUSE, origin: 'http://127.0.0.1:8787' }]);
+  });
+
+  it.each<[string, (ctx: Awaited<ReturnType<typeof setup>>) => Promise<void>]>([
+    ['before the details have arrived', async () => undefined],
+    ['when the details request failed', async ({ http, fixture }) => {
+      http.expectOne(detailsUrl('abc')).flush(null, { status: 500, statusText: 'Server Error' });
+      await fixture.whenStable();
+    }],
+    ['after the screen is gone', async ({ http, fixture }) => {
+      http.expectOne(detailsUrl('abc')).flush(reply(record()));
+      await fixture.whenStable();
+      fixture.destroy();
+    }],
+  ])('sends nothing %s', async (_name, before) => {
+    const ctx = await setup('abc');
+    await before(ctx);
+    ctx.bus.publish('App:Paused');
+    ctx.bus.publish('App:Resume');
+    expect(ctx.channel.sent).toEqual([]);
+  });
+});
+
+describe('VideoPage back button', () => {
+  it.each([
+    ['on the arrow itself: closes and asks for an interstitial', 'ion-icon.arrow', 1],
+    ['beside the arrow: only closes', 'ion-button.back', 0],
+  ])('a press %s', async (_name, target, interstitials) => {
+    const { el, screens, admob } = await setup('abc');
+    (el.querySelector(target) as HTMLElement).click();
+    expect(screens.dismiss).toHaveBeenCalledOnce();
+    expect(admob.InterstitialAd).toHaveBeenCalledTimes(interstitials);
+  });
+});
+
+describe('VideoPage saving', () => {
+  it('does nothing before the details have arrived', async () => {
+    const { fixture, el, storage, utils } = await setup('abc');
+    await save(fixture, el);
+    expect(storage.append).not.toHaveBeenCalled();
+    expect(utils.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('appends the whole record and shows the toast only once the store has confirmed', async () => {
+    const video = record();
+    const { fixture, el, storage, utils } = await opened(video);
+    const write = deferred<'success'>();
+    storage.append.mockReturnValueOnce(write.promise);
+    await save(fixture, el);
+    expect(storage.append).toHaveBeenCalledWith(video);
+    expect(utils.presentToast).not.toHaveBeenCalled();
+    write.resolve('success');
+    await fixture.whenStable();
+    expect(utils.presentToast).toHaveBeenCalledExactlyOnceWith('Video ajoutée dans les favoris', 2000, 'bottom');
+  });
+
+  it('saves again on a second press, with a second toast', async () => {
+    const { fixture, el, storage, utils } = await opened();
+    await save(fixture, el);
+    await save(fixture, el);
+    expect(storage.append).toHaveBeenCalledTimes(2);
+    expect(utils.presentToast).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no toast and logs the error when the save fails', async () => {
+    const { fixture, el, storage, utils, logger } = await opened();
+    const failure = new SyntaxError('Unexpected token');
+    storage.append.mockRejectedValueOnce(failure);
+    await save(fixture, el);
+    expect(utils.presentToast).not.toHaveBeenCalled();
+    expect(logger.error).toHaveBeenCalledWith(failure);
+  });
+});
