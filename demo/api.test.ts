@@ -316,9 +316,9 @@ describe('search order and filter', () => {
     ['orvalis', 'youtube#playlist'],
   ];
   for (const [q, kind] of mixed) {
-    it(`q="${q}" without type also finds a ${kind}, and type=video never does`, async () => {
-      const untyped = await allPages('search', { part: 'snippet', channelId: DEMO_CHANNEL_ID, q, maxResults: 50 });
-      assert.ok(untyped.some((i) => i.id.kind === kind));
+    it(`q="${q}" without type finds a ${kind} on the first page, and type=video never does`, async () => {
+      const firstPage = await ok('search', { part: 'snippet', channelId: DEMO_CHANNEL_ID, q });
+      assert.ok(firstPage.items.some((i: Reply) => i.id.kind === kind));
       const typed = await videoSearch({ q });
       assert.ok(typed.length > 0 && typed.every((i) => i.id.kind === 'youtube#video'));
     });

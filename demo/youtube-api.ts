@@ -511,12 +511,16 @@ function search(base: string, params: URLSearchParams): ApiReply {
       const titleWords = wordsOf(title);
       const descriptionWords = wordsOf(description);
       let total = 0;
+      let wholeTitle = true;
       for (const term of terms) {
         const inTitle = termHits(title, titleWords, term);
         const inDescription = termHits(description, descriptionWords, term);
         if (inTitle + inDescription === 0) return false;
+        if (inTitle === 0) wholeTitle = false;
         total += inTitle * 3 + inDescription;
       }
+      // Like the real ranking, a channel or playlist named after the query comes first.
+      if (c.kind !== 'video' && wholeTitle) total += 1000;
       score.set(c, total);
       return true;
     });
