@@ -1,0 +1,120 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ADMOB_INTERSTITIAL_ID } from '../config/admob.config';
+import { AD_SDK } from '../platform/ad-sdk';
+import { FakeAdSdk } from '../platform/ad-sdk.fake';
+import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
+import { FakeLifecycle, settle } from '../platform/lifecycle.fake';
+import { SYSTEM_UI, SystemUi } from '../platform/system-ui';
+import { TIMERS } from '../platform/timers';
+import { FakeTimers } from '../platform/timers.fake';
+import { Logger } from '../providers/utils/logger';
+import { MyApp } from './app.component';
+import { AdmobFreeService } from './services/admob-free.service';
+
+/** Starts the real root component with every platform seam faked, recording one shared order. */
+function start(platform: PlatformName, withAds = true) {
+  const order: string[] = [];
+  const lifecycle = new FakeLifecycle(platform);
+  const ads = withAds ? new FakeAdSdk(order) : null;
+  const systemUi: SystemUi = {
+    setDefaultStatusBar: async () => void order.push('statusBar'),
+    hideSplash: async () => void order.push('splash'),
+  };
+  const timers = new FakeTimers();
+  const schedule = timers.setInterval.bind(timers);
+  timers.setInterval = (callback, ms) => {
+    order.push(`every ${ms} ms`);
+    return schedule(callback, ms);
+  };
+  const errors = { handleError: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: LIFECYCLE, useValue: lifecycle },
+      { provide: SYSTEM_UI, useValue: systemUi },
+      { provide: TIMERS, useValue: timers },
+      { provide: AD_SDK, useValue: ads },
+      { provide: ADMOB_INTERSTITIAL_ID, useValue: 'unit-i' },
+      { provide: ErrorHandler, useValue: errors },
+    ],
+  });
+  const log = vi.spyOn(Logger.prototype, 'log').mockImplementation(() => undefined);
+  const logError = vi.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
+  // jsdom lays nothing out, so Ionic's menu complains that it finds no content to watch.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  TestBed.createComponent(MyApp);
+  const createInterstitialService = () => TestBed.inject(AdmobFreeService);
+  return { order, lifecycle, ads, timers, errors, log, logError, createInterstitialService };
+}
+
+/** Lets every queued ready handler, and the promises they wait on, run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await settle();
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+const providerHandler = ['banner.configure', 'interstitial.configure', 'rewardVideo.configure'];
+const interstitialHandler = ['interstitial.configure', 'interstitial.prepare'];
+
+describe('ready handlers', () => {
+  it.each<[PlatformName, 'before' | 'after', string[]]>([
+    ['android', 'before', ['statusBar', 'splash', 'every 120000 ms']],
+    ['android', 'after', ['statusBar', 'splash', 'every 120000 ms']],
+    ['ios', 'before', ['statusBar', 'splash', 'every 120000 ms']],
+    ['ios', 'after', ['statusBar', 'splash', 'every 120000 ms']],
+    ['web', 'before', ['statusBar', 'splash']],
+    ['web', 'after', ['statusBar', 'splash']],
+  ])('on %s, with the interstitial service created %s ready, run as ad provider, root, interstitial service', async (platform, when, rootHandler) => {
+    const { order, lifecycle, ads, errors, createInterstitialService } = start(platform);
+    if (when === 'before') createInterstitialService();
+    await lifecycle.ready();
+    if (when === 'after') createInterstitialService();
+    await flush();
+
+    expect(order).toEqual([...providerHandler, ...rootHandler, ...interstitialHandler]);
+    // Whatever the earlier configure left, the interstitial starts with the service's own options.
+    expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
+    expect(errors.handleError).not.toHaveBeenCalled();
+    expect(lifecycle.errors).toEqual([]);
+  });
+
+  it('keeps the rewarded-video timer for after ready: its first load comes one period later', async () => {
+    const { order, lifecycle, timers } = start('android');
+    await lifecycle.ready();
+    await flush();
+    order.length = 0;
+    timers.tick(119999);
+    await flush();
+    expect(order).toEqual([]);
+    timers.tick(1);
+    await flush();
+    expect(order).toEqual(['rewardVideo.configure', 'rewardVideo.prepare']);
+  });
+});
+
+describe('a start without an ad SDK', () => {
+  it('logs "No AdMob?" once, and ticks, creation and interstitial requests do nothing and fail nothing', async () => {
+    const { lifecycle, timers, errors, log, logError, createInterstitialService } = start('android', false);
+    const service = createInterstitialService();
+    await lifecycle.ready();
+    await flush();
+    timers.tick(3 * 120000);
+    await expect(service.InterstitialAd()).resolves.toBeUndefined();
+    await flush();
+
+    expect(log.mock.calls).toEqual([['No AdMob?']]);
+    expect(logError).not.toHaveBeenCalled();
+    expect(errors.handleError).not.toHaveBeenCalled();
+    expect(lifecycle.errors).toEqual([]);
+  });
+});

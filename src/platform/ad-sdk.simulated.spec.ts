@@ -1,0 +1,111 @@
+import { INTERSTITIAL_CLOSED } from './ad-sdk';
+import { SIMULATED_LOAD_MS, SimulatedAdSdk } from './ad-sdk.simulated';
+import { FakeTimers } from './timers.fake';
+
+function setup() {
+  const timers = new FakeTimers();
+  const sdk = new SimulatedAdSdk(document, timers);
+  const closed = vi.fn();
+  sdk.on(INTERSTITIAL_CLOSED, closed);
+  const load = async (unit: 'interstitial' | 'rewardVideo' = 'interstitial') => {
+    const loading = sdk[unit].prepare();
+    timers.tick(SIMULATED_LOAD_MS);
+    await loading;
+  };
+  return { timers, sdk, closed, load };
+}
+
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
+const closeButton = () => document.querySelector<HTMLButtonElement>('[role="dialog"] button');
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('SimulatedAdSdk loading', () => {
+  it('is ready only once a load has had time to finish', async () => {
+    const { sdk, timers } = setup();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    const loading = sdk.interstitial.prepare();
+    timers.tick(SIMULATED_LOAD_MS - 1);
+    await expect(sdk.interstitial.isReady()).resolves.toBe(false);
+    timers.tick(1);
+    await loading;
+    await expect(sdk.interstitial.isReady()).resolves.toBe(true);
+    expect(dialog()).toBeNull();
+  });
+
+  it('fails a load without a unit id', async () => {
+    const { sdk } = setup();
+    sdk.interstitial.configure({ isTesting: false, autoShow: false });
+    await expect(sdk.interstitial.prepare()).rejects.toThrow(/unit id/);
+  });
+
+  it('fails to show an interstitial when none is loaded, and shows nothing', async () => {
+    const { sdk } = setup();
+    await expect(sdk.interstitial.show()).rejects.toThrow(/loaded/);
+    expect(dialog()).toBeNull();
+  });
+});
+
+describe('SimulatedAdSdk overlay', () => {
+  it('shows a loaded interstitial as a modal "Annonce" dialog with the focus on its close button', async () => {
+    const { sdk, load } = setup();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    await load();
+    await sdk.interstitial.show();
+    expect(dialog()?.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe('Annonce');
+    expect(closeButton()?.getAttribute('aria-label')).toBe("Fermer l'annonce");
+    expect(document.activeElement).toBe(closeButton());
+    await expect(sdk.interstitial.isReady()).resolves.toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the close button', () => closeButton()!.click()],
+    ['Escape', () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('closes with %s, fires the closed notification once and gives the focus back', async (_how, close) => {
+    const { sdk, load, closed } = setup();
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    await load();
+    await sdk.interstitial.show();
+    close();
+    expect(dialog()).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps the focus on the close button while the ad covers the app', async () => {
+    const { sdk, load } = setup();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    await load();
+    await sdk.interstitial.show();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    closeButton()!.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(closeButton());
+  });
+
+  it('shows a rewarded video by itself once loaded with auto-show; closing it is not an interstitial close', async () => {
+    const { sdk, load, closed } = setup();
+    sdk.rewardVideo.configure({ id: 'unit-v', autoShow: true });
+    await load('rewardVideo');
+    expect(dialog()?.textContent).toContain('Vidéo récompensée');
+    closeButton()!.click();
+    expect(dialog()).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('refuses a second ad while one is on screen', async () => {
+    const { sdk, load } = setup();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    await load();
+    await sdk.interstitial.show();
+    await load();
+    await expect(sdk.interstitial.show()).rejects.toThrow(/already/);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    await expect(sdk.interstitial.isReady()).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,164 @@
+import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
+import type { Timers } from './timers';
+
+/** How long a simulated ad takes to load. */
+export const SIMULATED_LOAD_MS = 400;
+
+type Kind = 'banner' | 'interstitial' | 'rewardVideo';
+
+const STYLE_ID = 'simulated-ad-style';
+const STYLES = `
+.simulated-ad {
+  position: fixed; inset: 0; z-index: 2147483000;
+  display: flex; flex-direction: column; align-items: center; justify-content: center;
+  padding: calc(env(safe-area-inset-top) + 72px) 24px calc(env(safe-area-inset-bottom) + 48px);
+  box-sizing: border-box;
+  background: #f4f5f8; color: #1c1c1e;
+  font-family: var(--ion-font-family, system-ui, sans-serif);
+  text-align: center;
+  animation: simulated-ad-in 150ms ease-out;
+}
+.simulated-ad__badge {
+  display: flex; align-items: center; justify-content: center;
+  width: 96px; height: 96px; margin: 0 0 24px; border-radius: 24px;
+  background: #1f3a5f; color: #fff;
+  font-size: 32px; font-weight: 700; letter-spacing: 1px;
+}
+.simulated-ad__title { margin: 0 0 8px; font-size: 28px; font-weight: 700; }
+.simulated-ad__kind { margin: 0 0 16px; font-size: 17px; font-weight: 600; color: #e53935; }
+.simulated-ad__text { margin: 0; max-width: 320px; font-size: 15px; line-height: 1.5; color: #545458; }
+.simulated-ad__close {
+  position: absolute; top: calc(env(safe-area-inset-top) + 12px); right: 12px;
+  width: 48px; height: 48px; padding: 0; border: 0; border-radius: 50%;
+  background: rgba(0, 0, 0, 0.08); color: inherit;
+  font: inherit; font-size: 28px; line-height: 48px; cursor: pointer;
+}
+.simulated-ad__close:focus-visible { outline: 3px solid #1f6feb; outline-offset: 2px; }
+@media (prefers-color-scheme: dark) {
+  .simulated-ad { background: #121212; color: #f2f2f7; }
+  .simulated-ad__badge { background: #354e6f; }
+  .simulated-ad__kind { color: #ff6b66; }
+  .simulated-ad__text { color: #aeaeb2; }
+  .simulated-ad__close { background: rgba(255, 255, 255, 0.14); }
+  .simulated-ad__close:focus-visible { outline-color: #58a6ff; }
+}
+@media (prefers-reduced-motion: reduce) { .simulated-ad { animation: none; } }
+@keyframes simulated-ad-in { from { opacity: 0; } to { opacity: 1; } }
+`;
+
+const KIND_TEXT: Record<Exclude<Kind, 'banner'>, string> = {
+  interstitial: 'Annonce interstitielle',
+  rewardVideo: 'Vidéo récompensée',
+};
+
+/**
+ * Ads without an ad network, for the demo build: loads take a moment, and a shown ad is a
+ * full-screen "Annonce" the user closes, as on a phone.
+ */
+export class SimulatedAdSdk implements AdSdk {
+  private readonly options: Record<Kind, AdOptions> = { banner: {}, interstitial: {}, rewardVideo: {} };
+  private readonly loaded: Record<Kind, boolean> = { banner: false, interstitial: false, rewardVideo: false };
+  private readonly closedHandlers = new Set<() => void>();
+  private overlay?: HTMLElement;
+
+  readonly banner: AdUnit = this.unit('banner');
+  readonly interstitial: InterstitialUnit = {
+    ...this.unit('interstitial'),
+    isReady: async () => this.loaded.interstitial,
+    show: async () => this.show('interstitial'),
+  };
+  readonly rewardVideo: AdUnit = this.unit('rewardVideo');
+
+  constructor(
+    private readonly document: Document,
+    private readonly timers: Timers,
+  ) {}
+
+  on(_event: AdEventName, handler: () => void): () => void {
+    const entry = (): void => handler();
+    this.closedHandlers.add(entry);
+    return () => this.closedHandlers.delete(entry);
+  }
+
+  private unit(kind: Kind): AdUnit {
+    return {
+      configure: (options) => {
+        this.options[kind] = { ...this.options[kind], ...options };
+      },
+      prepare: async () => {
+        const { id, autoShow } = this.options[kind];
+        if (!id) throw new Error(`No ${kind} ad unit id configured`);
+        this.loaded[kind] = false;
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, SIMULATED_LOAD_MS));
+        this.loaded[kind] = true;
+        // There is no banner in this app's screens: a loaded one has nowhere to show.
+        if (autoShow && kind !== 'banner') this.show(kind);
+      },
+    };
+  }
+
+  private show(kind: Exclude<Kind, 'banner'>): void {
+    if (!this.loaded[kind]) throw new Error(`No ${kind} ad loaded`);
+    if (this.overlay) throw new Error('An ad is already showing');
+    this.loaded[kind] = false;
+    this.open(kind);
+  }
+
+  private open(kind: Exclude<Kind, 'banner'>): void {
+    const doc = this.document;
+    if (!doc.getElementById(STYLE_ID)) {
+      const style = doc.createElement('style');
+      style.id = STYLE_ID;
+      style.textContent = STYLES;
+      doc.head.append(style);
+    }
+    const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+
+    const overlay = element(doc, 'div', 'simulated-ad');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-labelledby', 'simulated-ad-title');
+    overlay.setAttribute('aria-describedby', 'simulated-ad-text');
+
+    const badge = element(doc, 'div', 'simulated-ad__badge', 'Pub');
+    badge.setAttribute('aria-hidden', 'true');
+    const title = element(doc, 'h2', 'simulated-ad__title', 'Annonce');
+    title.id = 'simulated-ad-title';
+    const text = element(doc, 'p', 'simulated-ad__text', 'Publicité simulée de la version de démonstration.');
+    text.id = 'simulated-ad-text';
+    const close = element(doc, 'button', 'simulated-ad__close', '×');
+    close.setAttribute('type', 'button');
+    close.setAttribute('aria-label', "Fermer l'annonce");
+    overlay.append(badge, title, element(doc, 'p', 'simulated-ad__kind', KIND_TEXT[kind]), text, close);
+
+    const dismiss = (): void => {
+      if (this.overlay !== overlay) return;
+      overlay.remove();
+      this.overlay = undefined;
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+      if (kind === 'interstitial') for (const handler of [...this.closedHandlers]) handler();
+    };
+    close.addEventListener('click', dismiss);
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dismiss();
+      } else if (event.key === 'Tab') {
+        // The close button is the only thing to reach while the ad covers the app.
+        event.preventDefault();
+        close.focus();
+      }
+    });
+
+    this.overlay = overlay;
+    doc.body.append(overlay);
+    close.focus({ preventScroll: true });
+  }
+}
+
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
