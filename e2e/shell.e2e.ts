@@ -29,13 +29,14 @@ test('"Accueil" replaces the landing screen with a new one, with no back step', 
   await openApp(page);
   await expect(page.locator('video-card').first()).toBeVisible();
   const searches = (await demo.requests('/youtube/v3/search')).length;
+  const history = await page.evaluate(() => window.history.length);
   await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
   await page.locator('ion-menu').getByRole('button', { name: 'Accueil' }).tap();
   await expect(page.locator('ion-menu')).not.toBeVisible();
   await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBe(searches + 1);
   await expect(page.locator('page-landing')).toHaveCount(1);
   await expect(page).toHaveURL(/\/landing$/);
-  expect(await page.evaluate(() => history.length)).toBe(1);
+  expect(await page.evaluate(() => window.history.length)).toBe(history);
 });
 
 for (const segment of SEGMENTS) {

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
+const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+
+/** A sideways touch swipe over the tab content, as a finger does it. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 200,
+    y: 500,
+    xDistance: direction === 'left' ? -300 : 300,
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 1200,
+  });
+  await cdp.detach();
+}
+
+test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
+  await openApp(page);
+  await expect(page.locator('page-landing header-one ion-title')).toHaveText('Le Grand Orvalis');
+  await expect(page.locator('page-landing ion-segment-button')).toHaveText(['Accueil', 'Videos', 'Playlist', 'Favoris']);
+  await expect(tab(page, 'Accueil')).toHaveClass(/segment-button-checked/);
+  await expect(page.locator('page-home video-card').first()).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/landing.png' });
+  const searches = await demo.requests('/youtube/v3/search');
+  expect(searches.filter((r) => r.includes('order=rating'))).toHaveLength(1);
+  expect(searches.filter((r) => r.includes('order=date'))).toHaveLength(0);
+  expect(await demo.requests('/youtube/v3/playlists')).toHaveLength(0);
+});
+
+test('tapping and swiping change tab, and each tab keeps its list', async ({ page, demo }) => {
+  await openApp(page);
+  const firstHome = await page.locator('page-home video-card').first().textContent();
+  await tab(page, 'Videos').tap();
+  await expect(page.locator('page-videos video-card').first()).toBeInViewport();
+  await expect(tab(page, 'Videos')).toHaveClass(/segment-button-checked/);
+
+  await swipe(page, 'left');
+  await expect(tab(page, 'Playlist')).toHaveClass(/segment-button-checked/);
+  await expect(page.locator('page-playlist').first()).toBeInViewport();
+
+  await swipe(page, 'right');
+  await swipe(page, 'right');
+  await expect(tab(page, 'Accueil')).toHaveClass(/segment-button-checked/);
+  await expect(page.locator('page-home video-card').first()).toHaveText(firstHome!);
+  const searches = await demo.requests('/youtube/v3/search');
+  expect(searches.filter((r) => r.includes('order=rating'))).toHaveLength(1);
+  expect(searches.filter((r) => r.includes('order=date'))).toHaveLength(1);
+});
+
+test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; closing it loads another', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('page-home video-card').first()).toBeVisible();
+  await page.locator('page-home .listing-row, page-home ion-content').first().tap({ position: { x: 300, y: 20 } });
+  await expect(ad(page)).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/interstitial.png' });
+  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await expect(ad(page)).toBeHidden();
+
+  await tab(page, 'Favoris').tap();
+  await expect(tab(page, 'Favoris')).toHaveClass(/segment-button-checked/);
+  await page.locator('page-favorite ion-content').tap({ position: { x: 200, y: 300 } });
+  await page.waitForTimeout(1500);
+  await expect(ad(page)).toBeHidden();
+
+  // The closed ad was replaced by a new one, shown on the next press.
+  await tab(page, 'Accueil').tap();
+  await page.locator('page-home ion-content').first().tap({ position: { x: 300, y: 20 } });
+  await expect(ad(page)).toBeVisible();
+});
+
+test('the search button opens the search screen, whose back button returns', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Rechercher' }).tap();
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('header-two ion-title')).toHaveText('Recherche de Videos');
+  await modal.getByRole('button', { name: 'Retour' }).tap();
+  await expect(modal).toHaveCount(0);
+  await expect(page.locator('page-landing')).toBeVisible();
+});
