@@ -1,10 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { TIMERS } from '../../platform/timers';
+import { Completable, PagedList } from '../../providers/utils/paged-list';
+import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
+import { VideoSummary } from '../../providers/youtube/youtube.types';
 
+/** The sort keys of the video service's search, offered as written. */
+export const ORDERS = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
+
+/** The "Accueil" tab: the channel's videos in the order the user picks. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    VideoCardComponent,
+    EmptyStateComponent,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly youtube = inject(YoutubeProvider);
+  private readonly screens = inject(ScreenNavigator);
+
+  private readonly list = new PagedList<VideoSummary>({
+    load: (token) => this.getHomeVideos(this.orderBy(), token),
+    key: (video) => video.id?.videoId,
+    timers: inject(TIMERS),
+  });
+
+  readonly orders = ORDERS;
+  readonly orderBy = signal<string>('rating');
+  readonly videos = this.list.items;
+  readonly nextPageToken = this.list.nextPageToken;
+  readonly finished = this.list.finished;
+  /** The next reply of the current order replaces the list. */
+  readonly isOrderChange = this.list.replacing;
+
+  constructor() {
+    this.getHomeVideos(this.orderBy(), '');
+  }
+
+  getHomeVideos(orderBy: string, token?: string): void {
+    this.list.issue(this.youtube.getHomeVideos(orderBy, token));
+  }
+
+  changeOrder(orderBy: string): void {
+    if (orderBy === this.orderBy()) return;
+    this.orderBy.set(orderBy);
+    this.list.startOver();
+    this.getHomeVideos(orderBy, '');
+  }
+
+  doRefresh(event: { target: Completable }): void {
+    this.list.refresh(event.target);
+  }
+
+  doInfinite(event: { target: Completable }): void {
+    this.list.loadMore(event.target);
+  }
+
+  openVideo(video: VideoSummary): Promise<void> {
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
+  }
+}
