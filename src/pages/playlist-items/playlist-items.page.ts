@@ -1,11 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { tap } from 'rxjs';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
+import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { TIMERS } from '../../platform/timers';
+import { Completable, PagedList } from '../../providers/utils/paged-list';
+import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
+import { PlaylistEntry } from '../../providers/youtube/youtube.types';
 
+/** The videos of one playlist, shown as a modal over the playlists tab. */
 @Component({
   selector: 'page-playlist-items',
   templateUrl: './playlist-items.page.html',
+  styleUrl: './playlist-items.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderTwoComponent, IonContent],
+  imports: [HeaderTwoComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, VideoCardComponent],
 })
-export class PlaylistItemsPage {}
+export class PlaylistItemsPage implements OnInit {
+  private readonly youtube = inject(YoutubeProvider);
+  private readonly screens = inject(ScreenNavigator);
+
+  private readonly list = new PagedList<PlaylistEntry>({
+    load: (token) => this.getPlaylistItems(token),
+    // The entry's own id: the same video twice in a playlist is two entries.
+    key: (entry) => entry.id,
+    timers: inject(TIMERS),
+    firstToken: '',
+  });
+
+  readonly playlistId = input<string>();
+  readonly videos = this.list.items;
+  readonly nextPageToken = this.list.nextPageToken;
+  readonly finished = this.list.finished;
+  /** The playlist's video count as the latest reply gave it. */
+  readonly totalResults = signal<number | undefined>(undefined);
+
+  protected readonly title = computed(() => `${this.totalResults() ?? ''} videos dans la playlist`);
+
+  // Inputs are set by then, whether from the modal's parameters or the link's query.
+  ngOnInit(): void {
+    this.getPlaylistItems('');
+  }
+
+  getPlaylistItems(token?: string): void {
+    const playlistId = this.playlistId();
+    // Opened at its link without a playlist: there is nothing to ask for.
+    if (!playlistId) return;
+    this.list.issue(
+      this.youtube.getPlaylistItems(playlistId, token).pipe(tap((reply) => this.totalResults.set(reply.pageInfo?.totalResults))),
+    );
+  }
+
+  openVideo(video: PlaylistEntry): Promise<void> {
+    return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId });
+  }
+
+  doInfinite(event: { target: Completable }): void {
+    this.list.loadMore(event.target);
+  }
+}
+

@@ -1,0 +1,137 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { TIMERS } from '../../platform/timers';
+import { FakeTimers } from '../../platform/timers.fake';
+import { PlaylistEntry } from '../../providers/youtube/youtube.types';
+import { PlaylistItemsPage } from './playlist-items.page';
+
+const KEY = 'k'.repeat(39);
+const CHANNEL = 'UC' + 'c'.repeat(22);
+const config = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const url = (playlistId: string, token?: string) =>
+  `https://api.test/youtube/v3/playlistItems?key=${KEY}&channelId=${CHANNEL}&playlistId=${playlistId}&maxResults=25&part=snippet,contentDetails${token ? `&pageToken=${token}` : ''}`;
+
+const entry = (id: string, videoId = `v-${id}`): PlaylistEntry => ({
+  id,
+  snippet: { title: `Titre ${id}`, publishedAt: '2018-03-05T12:00:00Z' },
+  contentDetails: { videoId },
+});
+const reply = (entries: PlaylistEntry[], totalResults?: number, nextPageToken?: string) => ({
+  items: entries,
+  nextPageToken,
+  pageInfo: totalResults === undefined ? {} : { totalResults },
+});
+
+/** `null`: opened at its link, with no playlist. */
+async function setup(playlistId: string | null = 'PL&1') {
+  const timers = new FakeTimers();
+  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    imports: [PlaylistItemsPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: LOCALE_ID, useValue: 'fr-FR' },
+      { provide: YOUTUBE_CONFIG, useValue: config },
+      { provide: TIMERS, useValue: timers },
+      { provide: ScreenNavigator, useValue: screens },
+    ],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(PlaylistItemsPage);
+  if (playlistId !== null) fixture.componentRef.setInput('playlistId', playlistId);
+  await fixture.whenStable();
+  const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
+  const stable = () => fixture.whenStable();
+  const header = () => root.querySelector('header-two ion-title')!.textContent;
+  const titles = () => [...root.querySelectorAll('video-card .title')].map((t) => t.textContent);
+  const scroll = async () => {
+    const complete = vi.fn();
+    fixture.componentInstance.doInfinite({ target: { complete } });
+    timers.tick(1000);
+    await stable();
+    return complete;
+  };
+  return { fixture, root, http, screens, stable, header, titles, scroll };
+}
+
+const encoded = 'PL%261';
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.restoreAllMocks();
+});
+
+describe('PlaylistItemsPage header', () => {
+  it.each<[string, (r: TestRequest) => void, string]>([
+    ['a reply with a count', (r) => r.flush(reply([entry('a')], 7)), '7 videos dans la playlist'],
+    ['a reply without a count', (r) => r.flush(reply([entry('a')])), ' videos dans la playlist'],
+    ['a failed first reply', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' }), ' videos dans la playlist'],
+  ])('reads " videos dans la playlist" before the first reply, then after %s', async (_name, answer, after) => {
+    const { http, stable, header } = await setup();
+    expect(header()).toBe(' videos dans la playlist');
+    answer(http.expectOne(url(encoded)));
+    await stable();
+    expect(header()).toBe(after);
+  });
+
+  it('follows the count of the latest reply', async () => {
+    const { http, stable, header, scroll } = await setup();
+    http.expectOne(url(encoded)).flush(reply([entry('a')], 30, 'T2'));
+    await scroll();
+    http.expectOne(url(encoded, 'T2')).flush(reply([entry('b')], 31));
+    await stable();
+    expect(header()).toBe('31 videos dans la playlist');
+  });
+});
+
+describe('PlaylistItemsPage list', () => {
+  it('lists the same video twice when the playlist holds it twice, and pages to the end', async () => {
+    const { http, root, stable, titles, scroll } = await setup();
+    http.expectOne(url(encoded)).flush(reply([entry('e1', 'same'), entry('e2', 'same')], 3, 'T2'));
+    await stable();
+    expect(titles()).toEqual(['Titre e1', 'Titre e2']);
+    expect(root.querySelector('ion-infinite-scroll-content')).not.toBeNull();
+    expect(root.querySelector('video-card .date')!.textContent).toContain('5 mars 2018');
+    const complete = await scroll();
+    expect(complete).toHaveBeenCalledTimes(1);
+    http.expectOne(url(encoded, 'T2')).flush(reply([entry('e2'), entry('e3')], 3));
+    await stable();
+    expect(titles()).toEqual(['Titre e1', 'Titre e2', 'Titre e3']);
+    expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
+  });
+
+  it('an empty playlist shows its header with 0, no cards and a short line', async () => {
+    const { http, root, stable, header, titles } = await setup();
+    http.expectOne(url(encoded)).flush(reply([], 0));
+    await stable();
+    expect(header()).toBe('0 videos dans la playlist');
+    expect(titles()).toEqual([]);
+    expect(root.textContent).toContain('Cette playlist est vide.');
+    expect(root.querySelector('empty-state')).toBeNull();
+    expect(root.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('opens the video screen with the entry\'s video id', async () => {
+    const { http, root, stable, screens } = await setup();
+    http.expectOne(url(encoded)).flush(reply([entry('e1', 'vid1')], 1));
+    await stable();
+    root.querySelector<HTMLElement>('video-card ion-card')!.click();
+    expect(screens.present).toHaveBeenCalledWith('VideoPage', { videoId: 'vid1' });
+  });
+
+  it('without a playlist asks for nothing, even when scrolled', async () => {
+    const { http, header, scroll } = await setup(null);
+    http.expectNone(() => true);
+    const complete = await scroll();
+    http.expectNone(() => true);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(header()).toBe(' videos dans la playlist');
+  });
+});

@@ -1,0 +1,112 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { TIMERS } from '../../platform/timers';
+import { FakeTimers } from '../../platform/timers.fake';
+import { PlaylistRecord } from '../../providers/youtube/youtube.types';
+import { PlaylistPage } from './playlist.page';
+
+const KEY = 'k'.repeat(39);
+const CHANNEL = 'UC' + 'c'.repeat(22);
+const config = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const url = (token?: string) =>
+  `https://api.test/youtube/v3/playlists?key=${KEY}&channelId=${CHANNEL}&maxResults=10&part=snippet,contentDetails${token ? `&pageToken=${token}` : ''}`;
+
+const playlist = (n: number): PlaylistRecord => ({
+  id: `PL${n}`,
+  snippet: { title: `Liste ${n}`, publishedAt: '2018-03-05T12:00:00Z', thumbnails: { medium: { url: `https://img.test/${n}.jpg` } } },
+  contentDetails: { itemCount: n },
+});
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => playlist(from + i));
+
+async function setup() {
+  const timers = new FakeTimers();
+  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    imports: [PlaylistPage],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: YOUTUBE_CONFIG, useValue: config },
+      { provide: TIMERS, useValue: timers },
+      { provide: ScreenNavigator, useValue: screens },
+    ],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(PlaylistPage);
+  await fixture.whenStable();
+  const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
+  const expect1 = (token?: string): TestRequest => http.expectOne(url(token));
+  const scroll = async () => {
+    fixture.componentInstance.doInfinite({ target: { complete: () => undefined } });
+    timers.tick(1000);
+    await fixture.whenStable();
+  };
+  const cards = () => [...root.querySelectorAll<HTMLElement>('ion-card.playlist')];
+  return { fixture, root, http, screens, expect1, scroll, cards };
+}
+
+afterEach(() => {
+  TestBed.inject(HttpTestingController).verify();
+  vi.restoreAllMocks();
+});
+
+describe('PlaylistPage', () => {
+  it('shows 23 playlists as 10, 20, 23 while scrolling, then no indicator', async () => {
+    const { fixture, root, expect1, scroll, cards } = await setup();
+    expect1().flush({ items: range(1, 10), nextPageToken: 'P2' });
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(10);
+    expect(fixture.debugElement.query(By.css('ion-infinite-scroll-content')).attributes['loadingText']).toBe('Loading more data...');
+    await scroll();
+    expect1('P2').flush({ items: range(11, 20), nextPageToken: 'P3' });
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(20);
+    await scroll();
+    expect1('P3').flush({ items: range(21, 23) });
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(23);
+    expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
+  });
+
+  it('lists a playlist delivered twice once, by its id', async () => {
+    const { fixture, expect1, cards } = await setup();
+    expect1().flush({ items: [playlist(1), playlist(2), playlist(1)] });
+    await fixture.whenStable();
+    expect(cards().map((card) => card.querySelector('.title')!.textContent)).toEqual(['Liste 1', 'Liste 2']);
+  });
+
+  it('draws a card: picture described by its title, count over the list icon, title; a tap opens its contents', async () => {
+    const { fixture, expect1, cards, screens } = await setup();
+    expect1().flush({ items: [playlist(7), { id: 'PLX', snippet: { title: 'Sans image' } }] });
+    await fixture.whenStable();
+    const [card, bare] = cards();
+    const img = card.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual(['https://img.test/7.jpg', 'Liste 7']);
+    expect(card.querySelector('.count .digits')!.textContent!.trim()).toBe('7');
+    expect(card.querySelector('.count ion-icon')!.getAttribute('name')).toBe('list');
+    expect(card.querySelector('.date ion-icon')!.getAttribute('name')).toBe('time-outline');
+    expect(bare.querySelector('img')).toBeNull();
+    expect(bare.querySelector('.count .digits')!.textContent!.trim()).toBe('');
+    bare.click();
+    expect(screens.present).toHaveBeenCalledWith('PlaylistItemsPage', { playlistId: 'PLX' });
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(screens.present).toHaveBeenLastCalledWith('PlaylistItemsPage', { playlistId: 'PL7' });
+  });
+
+  it('shows the empty picture while empty and after a failed first load', async () => {
+    const { fixture, root, expect1, cards } = await setup();
+    expect(root.firstElementChild?.tagName).toBe('ION-CONTENT');
+    expect(root.querySelector('empty-state')).not.toBeNull();
+    expect1().flush('boom', { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    expect(root.querySelector('empty-state')).not.toBeNull();
+    expect(cards()).toEqual([]);
+  });
+});
