@@ -7,15 +7,19 @@ const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
 /** A sideways touch swipe over the tab content, as a finger does it. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 200,
-    y: 500,
-    xDistance: direction === 'left' ? -300 : 300,
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
+  const step = direction === 'left' ? -25 : 25;
+  const x = direction === 'left' ? 320 : 70;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y: 500 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Waits until the tab content has come to rest on tab `index`. */
+async function restsOn(page: Page, index: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector('page-landing ion-segment-view')!.scrollLeft)).toBe(index * 390);
 }
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
@@ -37,18 +41,21 @@ test('tapping and swiping change tab, and each tab keeps its list', async ({ pag
   await tab(page, 'Videos').tap();
   await expect(page.locator('page-videos video-card').first()).toBeInViewport();
   await expect(tab(page, 'Videos')).toHaveClass(/segment-button-checked/);
+  await restsOn(page, 1);
 
   await swipe(page, 'left');
   await expect(tab(page, 'Playlist')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-playlist').first()).toBeInViewport();
+  await restsOn(page, 2);
+  const before = await demo.requests('/youtube/v3/search');
 
   await swipe(page, 'right');
+  await restsOn(page, 1);
   await swipe(page, 'right');
   await expect(tab(page, 'Accueil')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-home video-card').first()).toHaveText(firstHome!);
-  const searches = await demo.requests('/youtube/v3/search');
-  expect(searches.filter((r) => r.includes('order=rating'))).toHaveLength(1);
-  expect(searches.filter((r) => r.includes('order=date'))).toHaveLength(1);
+  // Back on tabs already shown: the same lists, nothing asked again.
+  expect(await demo.requests('/youtube/v3/search')).toEqual(before);
 });
 
 test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; closing it loads another', async ({ page }) => {

@@ -1,0 +1,154 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
+const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+
+/** A press inside a tab may bring an interstitial; close it when it comes. */
+async function closeAdIfShown(page: Page): Promise<void> {
+  try {
+    await ad(page).waitFor({ state: 'visible', timeout: 1500 });
+  } catch {
+    return;
+  }
+  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await expect(ad(page)).toBeHidden();
+}
+
+/**
+ * Scrolls `screen` to its end again and again, as a thumb would, until its indicator is gone.
+ * Returns the number of cards after each page.
+ */
+async function scrollToLastPage(screen: Locator, cards: Locator, maxPages = 20): Promise<number[]> {
+  const indicator = screen.locator('ion-infinite-scroll-content');
+  const counts = [await cards.count()];
+  for (let i = 0; i < maxPages && (await indicator.count()) > 0; i++) {
+    await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+    await expect(indicator.locator('text=/\\.\\.\\./')).toBeVisible();
+    await expect(cards).not.toHaveCount(counts.at(-1)!);
+    counts.push(await cards.count());
+  }
+  return counts;
+}
+
+/** Scrolls to the end once and lets the delayed load go out. */
+async function scrollOnceMore(page: Page, screen: Locator): Promise<void> {
+  await screen.locator('ion-content').first().evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+  await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(1800);
+}
+
+const tokenOf = (request: string) => /[?&]pageToken=([^&]*)/.exec(request)?.[1];
+
+test('"Accueil" scrolls page by page to its last page, then shows no indicator', async ({ page, demo }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const home = page.locator('page-home');
+  const cards = home.locator('video-card');
+  await expect(cards).toHaveCount(5);
+  await expect(home.getByText('Listing by')).toBeVisible();
+  await page.screenshot({ path: 'e2e/screenshots/home.png' });
+
+  const counts = await scrollToLastPage(home, cards);
+  expect(counts).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 65, 66]);
+  await expect(home.locator('ion-infinite-scroll-content')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/home-end.png' });
+
+  const searches = await demo.requests('/youtube/v3/search');
+  expect(searches.every((r) => r.includes('order=rating') && !r.includes('maxResults'))).toBe(true);
+  expect(searches).toHaveLength(14);
+  // Scrolling to the end again asks for the last page again; nothing changes.
+  await scrollOnceMore(page, home);
+  const again = await demo.requests('/youtube/v3/search');
+  expect(again).toHaveLength(15);
+  expect(tokenOf(again[14])).toBe(tokenOf(again[13]));
+  await expect(cards).toHaveCount(66);
+});
+
+test('"Videos" scrolls to its last page, newest first, then shows no indicator', async ({ page, demo }) => {
+  await openApp(page);
+  await tab(page, 'Videos').tap();
+  const videos = page.locator('page-videos');
+  const cards = videos.locator('video-card');
+  await expect(cards).toHaveCount(25);
+  await expect(cards.first().locator('.date')).toHaveText(/\d{1,2} \S+ {2}\d{4}/);
+  await page.screenshot({ path: 'e2e/screenshots/videos.png' });
+  expect(await scrollToLastPage(videos, cards)).toEqual([25, 50, 66]);
+  await expect(videos.locator('ion-infinite-scroll-content')).toHaveCount(0);
+  const searches = await demo.requests('/youtube/v3/search?');
+  const newest = searches.filter((r) => r.includes('order=date'));
+  expect(newest.map(tokenOf)).toEqual([undefined, 'CBkQAA', 'CDIQAA']);
+});
+
+test('picking "date" after three pages replaces the list with the first page in that order', async ({ page, demo }) => {
+  await openApp(page);
+  const home = page.locator('page-home');
+  const cards = home.locator('video-card');
+  await expect(cards).toHaveCount(5);
+  await home.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(10);
+  await home.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(15);
+  const ratingFirst = await cards.first().locator('.title').textContent();
+
+  await home.locator('.listing-row').scrollIntoViewIfNeeded();
+  await home.getByRole('button', { name: 'Trier les vidéos par' }).tap();
+  await closeAdIfShown(page);
+  await page.locator('ion-popover').getByRole('radio', { name: 'date' }).tap();
+  await expect(cards).toHaveCount(5);
+  await expect(home.locator('ion-select')).toHaveText(/date/);
+  await expect(cards.first().locator('.title')).not.toHaveText(ratingFirst!);
+  await expect(cards.first().locator('.title')).toHaveText('Printemps au Grand Orvalis');
+  const searches = await demo.requests('/youtube/v3/search');
+  expect(searches.at(-1)).toContain('order=date');
+  expect(tokenOf(searches.at(-1)!)).toBeUndefined();
+  await page.screenshot({ path: 'e2e/screenshots/home-date.png' });
+});
+
+test('the 23 playlists come as 10, 20, 23 while scrolling, then no indicator', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'Playlist').tap();
+  const playlists = page.locator('page-playlist');
+  const cards = playlists.locator('ion-card.playlist');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first().locator('.count .digits')).toHaveText(/^\d+$/);
+  await expect(cards.first().getByRole('img')).toHaveAttribute('alt', (await cards.first().locator('.title').textContent())!);
+  await page.screenshot({ path: 'e2e/screenshots/playlists.png' });
+  expect(await scrollToLastPage(playlists, cards)).toEqual([10, 20, 23]);
+  await expect(playlists.locator('ion-infinite-scroll-content')).toHaveCount(0);
+});
+
+/** Opens the playlist titled `title` from the playlists tab. */
+async function openPlaylist(page: Page, title: string): Promise<Locator> {
+  await openApp(page);
+  await tab(page, 'Playlist').tap();
+  const card = page.locator('page-playlist ion-card.playlist').filter({ has: page.locator('.title', { hasText: title }) });
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  await closeAdIfShown(page);
+  const modal = page.locator('ion-modal page-playlist-items');
+  await expect(modal).toBeVisible();
+  return modal;
+}
+
+test('a playlist holding the same video twice lists it twice', async ({ page, demo }) => {
+  const modal = await openPlaylist(page, "Le meilleur d'Orvalis");
+  await expect(modal.locator('header-two ion-title')).toHaveText('6 videos dans la playlist');
+  const titles = modal.locator('video-card .title');
+  await expect(titles).toHaveCount(6);
+  const all = await titles.allTextContents();
+  expect(all[5]).toBe(all[0]);
+  await expect(modal.locator('video-card .date').first()).toHaveText(/\d{1,2} \S+ \d{4}/);
+  await page.screenshot({ path: 'e2e/screenshots/playlist-items.png' });
+  const asked = await demo.requests('/youtube/v3/playlistItems');
+  expect(asked).toHaveLength(1);
+});
+
+test('the empty playlist shows its header with 0 and no cards', async ({ page }) => {
+  const modal = await openPlaylist(page, 'Bientôt sur la chaîne');
+  await expect(modal.locator('header-two ion-title')).toHaveText('0 videos dans la playlist');
+  await expect(modal.getByText('Cette playlist est vide.')).toBeVisible();
+  await expect(modal.locator('video-card')).toHaveCount(0);
+  await modal.getByRole('button', { name: 'Retour' }).tap();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});

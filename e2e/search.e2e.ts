@@ -1,0 +1,81 @@
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings';
+import { DEMO, expect, openApp, test } from './fixtures';
+
+const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
+
+async function openSearch(page: import('@playwright/test').Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Rechercher' }).tap();
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('header-two ion-title')).toHaveText('Recherche de Videos');
+  return { modal, field: modal.getByRole('searchbox', { name: 'Rechercher une vidéo' }) };
+}
+
+test('typing five characters sends five searches, each with the whole text percent-encoded', async ({ page, demo }) => {
+  const { modal, field } = await openSearch(page);
+  await expect(field).toHaveAttribute('placeholder', 'Rechercher une vidéo');
+  const before = (await demo.requests('/youtube/v3/search')).length;
+  await field.pressSequentially('pa+n ');
+  await expect
+    .poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)))
+    .toEqual(['p', 'pa', 'pa%2B', 'pa%2Bn', 'pa%2Bn%20']);
+  // An arrow key leaves the text as it is and still searches it.
+  await field.press('ArrowLeft');
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).at(-1)).toBe('pa%2Bn%20');
+  expect((await demo.requests('/youtube/v3/search')).slice(before)).toHaveLength(6);
+  await expect(modal.locator('video-card, .no-result').first()).toBeVisible();
+});
+
+test('results follow the text even when an older reply comes back last', async ({ page, demo, request }) => {
+  const { modal, field } = await openSearch(page);
+  const titlesFor = async (q: string) => {
+    const reply = await request.get(`${DEMO}/youtube/v3/search?key=${DEMO_API_KEY}&channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`);
+    return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
+  };
+  // The broad search for "b" must answer differently from "bala" for the check to mean anything.
+  expect(await titlesFor('b')).not.toEqual(await titlesFor('bala'));
+  await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
+  await field.pressSequentially('bala');
+  const cards = modal.locator('video-card');
+  await expect(cards).toHaveCount((await titlesFor('bala')).length);
+  const shown = await cards.allTextContents();
+  // Long enough for the held-back reply to have arrived, and been dropped.
+  await page.waitForTimeout(2500);
+  expect(await cards.allTextContents()).toEqual(shown);
+  console.log('REQS', JSON.stringify(await demo.requests('/youtube/v3/search')));
+  expect(searchesFor(await demo.requests('/youtube/v3/search')).slice(-4)).toEqual(['b', 'ba', 'bal', 'bala']);
+  await page.screenshot({ path: 'e2e/screenshots/search.png' });
+});
+
+test('a text without results says so, and deleting it with the keyboard searches the empty text', async ({ page, demo }) => {
+  const { modal, field } = await openSearch(page);
+  await field.pressSequentially('zqxw');
+  await expect(modal.getByText('Aucun résultat')).toBeVisible();
+  await expect(modal.locator('video-card')).toHaveCount(0);
+  const before = (await demo.requests('/youtube/v3/search')).length;
+  for (let i = 0; i < 4; i++) await field.press('Backspace');
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['zqx', 'zq', 'z', '']);
+  await expect(modal.locator('video-card').first()).toBeVisible();
+  await expect(modal.getByText('Aucun résultat')).toHaveCount(0);
+});
+
+test('a result that is not a video opens a video screen that requests nothing', async ({ page, demo }) => {
+  const { modal, field } = await openSearch(page);
+  await field.pressSequentially('Les balades');
+  // The demo ranks the playlist named after the query first.
+  const first = modal.locator('video-card').first();
+  await expect(first).toContainText('Les balades');
+  await first.tap();
+  await expect(page.locator('ion-modal page-video')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
+});
+
+test('a video result opens its video screen', async ({ page, demo }) => {
+  const { modal, field } = await openSearch(page);
+  await field.pressSequentially('Balade');
+  const video = modal.locator('video-card').filter({ hasText: 'Balade #1 :' }).first();
+  await video.tap();
+  await expect(page.locator('ion-modal page-video h1')).toContainText('Balade #1 :');
+  expect(await demo.requests('/youtube/v3/videos')).toHaveLength(1);
+});
