@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
+import { EmptyStateComponent } from './empty-state/empty-state.component';
 import { HeaderOneComponent } from './header-one/header-one.component';
 import { HeaderTwoComponent } from './header-two/header-two.component';
+import { VideoCardComponent } from './video-card/video-card.component';
 
-/** Groups the shared headers; no behaviour of its own. */
+/** Groups the shared headers, the video card and the empty state; no behaviour of its own. */
 @NgModule({
-  imports: [HeaderOneComponent, HeaderTwoComponent],
-  exports: [HeaderOneComponent, HeaderTwoComponent],
+  imports: [HeaderOneComponent, HeaderTwoComponent, VideoCardComponent, EmptyStateComponent],
+  exports: [HeaderOneComponent, HeaderTwoComponent, VideoCardComponent, EmptyStateComponent],
 })
 export class ComponentsModule {}

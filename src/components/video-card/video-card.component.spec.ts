@@ -1,0 +1,113 @@
+import { DATE_PIPE_DEFAULT_OPTIONS } from '@angular/common';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Snippet } from '../../providers/youtube/youtube.types';
+import { VideoCardComponent } from './video-card.component';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<video-card [video]="video()" datePattern="d MMM yyyy" (open)="opened = opened + 1" />`,
+  imports: [VideoCardComponent],
+})
+class ListHost {
+  readonly video = signal<{ snippet?: Snippet }>({});
+  opened = 0;
+}
+
+const title = 'Rock &amp; Roll &#39;live&#39; <b>sans gras</b>';
+const full: Snippet = {
+  title,
+  publishedAt: '2018-03-05T12:00:00Z',
+  thumbnails: { medium: { url: 'https://i.ytimg.com/vi/a1/mqdefault.jpg' } },
+};
+
+describe('VideoCardComponent', () => {
+  let fixture: ComponentFixture<ListHost>;
+  let element: HTMLElement;
+
+  async function show(snippet: Snippet | undefined): Promise<void> {
+    fixture.componentInstance.video.set({ snippet });
+    await fixture.whenStable();
+  }
+
+  const card = () => element.querySelector<HTMLElement>('[role="button"]')!;
+  const date = () => element.querySelector('.date')!;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: LOCALE_ID, useValue: 'fr-FR' },
+        // The phone's zone, pinned for the test.
+        { provide: DATE_PIPE_DEFAULT_OPTIONS, useValue: { timezone: '+0000' } },
+      ],
+    });
+    fixture = TestBed.createComponent(ListHost);
+    element = fixture.nativeElement;
+  });
+
+  it('shows the thumbnail, a decorative play badge, the date and the title as received', async () => {
+    await show(full);
+    const img = element.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://i.ytimg.com/vi/a1/mqdefault.jpg');
+    expect(img.getAttribute('alt')).toBe('');
+    const badge = element.querySelector('.badge')!;
+    expect(badge.getAttribute('aria-hidden')).toBe('true');
+    expect(badge.querySelector('ion-icon')?.getAttribute('name')).toBe('logo-youtube');
+    expect(date().querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
+    expect(date().textContent?.trim()).toBe('5 mars 2018');
+    expect(element.querySelector('.title')?.textContent).toBe(title);
+    expect(element.querySelector('.title b')).toBeNull();
+  });
+
+  it.each<[string, Snippet]>([
+    ['no thumbnails', { ...full, thumbnails: undefined }],
+    ['no medium thumbnail', { ...full, thumbnails: {} }],
+    ['an empty thumbnail address', { ...full, thumbnails: { medium: { url: '' } } }],
+  ])('shows no picture with %s, and the rest unchanged', async (_case, snippet) => {
+    await show(snippet);
+    expect(element.querySelector('img')).toBeNull();
+    expect(element.querySelector('.badge')).not.toBeNull();
+    expect(date().textContent?.trim()).toBe('5 mars 2018');
+    expect(element.querySelector('.title')?.textContent).toBe(title);
+  });
+
+  it.each<[string, Snippet | undefined]>([
+    ['no date', { ...full, publishedAt: undefined }],
+    ['a date that is not one', { ...full, publishedAt: 'bientôt' }],
+    ['no title', { ...full, title: undefined }],
+    ['no snippet', undefined],
+  ])('shows nothing in place of a missing value with %s', async (_case, snippet) => {
+    await show(snippet);
+    expect(date().textContent?.trim()).toBe(snippet?.publishedAt === full.publishedAt ? '5 mars 2018' : '');
+    expect(date().querySelector('ion-icon')).not.toBeNull();
+    expect(element.querySelector('.title')?.textContent).toBe(snippet?.title ?? '');
+  });
+
+  describe('opening', () => {
+    beforeEach(() => show(full));
+
+    it('is one focusable button', () => {
+      expect(element.querySelectorAll('[role="button"]')).toHaveLength(1);
+      expect(card().tabIndex).toBe(0);
+    });
+
+    it('opens on a tap anywhere on the card', () => {
+      element.querySelector<HTMLElement>('.title')!.click();
+      element.querySelector('img')!.click();
+      expect(fixture.componentInstance.opened).toBe(2);
+    });
+
+    it.each([
+      ['Enter', 1],
+      [' ', 1],
+      ['Tab', 0],
+      ['a', 0],
+    ])('opens on the key %j %i time(s)', (key, times) => {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      card().dispatchEvent(press);
+      expect(fixture.componentInstance.opened).toBe(times);
+      expect(press.defaultPrevented).toBe(times === 1);
+    });
+  });
+});
