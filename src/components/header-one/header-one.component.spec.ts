@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { HeaderOneComponent } from './header-one.component';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<header-one title="Le Grand Orvalis" />`,
+  imports: [HeaderOneComponent],
+})
+class TopScreen {}
+
+describe('HeaderOneComponent', () => {
+  let screens: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let element: HTMLElement;
+
+  /** The name a screen reader gets: Ionic hands the label over to the native button inside. */
+  const accessibleName = (el: Element) =>
+    el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim();
+  const buttonNamed = (name: string) =>
+    [...element.querySelectorAll<HTMLElement>('ion-button')].find((b) => accessibleName(b) === name)!;
+
+  beforeEach(async () => {
+    screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: ScreenNavigator, useValue: screens }],
+    });
+    const fixture = TestBed.createComponent(TopScreen);
+    await fixture.whenStable();
+    element = fixture.nativeElement;
+  });
+
+  it('is a borderless bar in "color2" with the menu button, the title and the search button in that order', () => {
+    expect(element.querySelector('ion-header')?.classList).toContain('ion-no-border');
+    expect(element.querySelector('ion-toolbar')?.getAttribute('color')).toBe('color2');
+    const parts = [...element.querySelectorAll('ion-menu-button, ion-title, ion-button')];
+    expect(parts.map((p) => accessibleName(p))).toEqual([
+      'Ouvrir le menu',
+      'Le Grand Orvalis',
+      'Rechercher',
+    ]);
+  });
+
+  it('presents the search screen as a modal without parameters', () => {
+    buttonNamed('Rechercher').click();
+    expect(screens.present.mock.calls).toEqual([['SearchPage']]);
+  });
+});

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { HeaderTwoComponent } from './header-two.component';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<header-two [title]="'Recherche'" />`,
+  imports: [HeaderTwoComponent],
+})
+class ModalScreen {}
+
+describe('HeaderTwoComponent', () => {
+  let screens: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let element: HTMLElement;
+
+  /** The name a screen reader gets: Ionic hands the label over to the native button inside. */
+  const accessibleName = (el: Element) =>
+    el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim();
+  const buttonNamed = (name: string) =>
+    [...element.querySelectorAll<HTMLElement>('ion-button')].find((b) => accessibleName(b) === name)!;
+
+  beforeEach(async () => {
+    screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: ScreenNavigator, useValue: screens }],
+    });
+    const fixture = TestBed.createComponent(ModalScreen);
+    await fixture.whenStable();
+    element = fixture.nativeElement;
+  });
+
+  it('is a borderless bar in "color2" with the back arrow, then the title', () => {
+    expect(element.querySelector('ion-header')?.classList).toContain('ion-no-border');
+    expect(element.querySelector('ion-toolbar')?.getAttribute('color')).toBe('color2');
+    const parts = [...element.querySelectorAll('ion-button, ion-title')];
+    expect(parts.map((p) => accessibleName(p))).toEqual(['Retour', 'Recherche']);
+    expect(parts[0].querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-back');
+  });
+
+  it('closes its modal on the back button', () => {
+    buttonNamed('Retour').click();
+    expect(screens.dismiss).toHaveBeenCalledTimes(1);
+    expect(screens.present).not.toHaveBeenCalled();
+  });
+});
