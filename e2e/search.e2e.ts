@@ -33,17 +33,18 @@ test('results follow the text even when an older reply comes back last', async (
     return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
   };
   // The broad search for "b" must answer differently from "bala" for the check to mean anything.
-  expect(await titlesFor('b')).not.toEqual(await titlesFor('bala'));
+  const expected = await titlesFor('bala');
+  expect(await titlesFor('b')).not.toEqual(expected);
+  const before = (await demo.requests('/youtube/v3/search')).length;
   await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
   await field.pressSequentially('bala');
   const cards = modal.locator('video-card');
-  await expect(cards).toHaveCount((await titlesFor('bala')).length);
+  await expect(cards).toHaveCount(expected.length);
   const shown = await cards.allTextContents();
   // Long enough for the held-back reply to have arrived, and been dropped.
   await page.waitForTimeout(2500);
   expect(await cards.allTextContents()).toEqual(shown);
-  console.log('REQS', JSON.stringify(await demo.requests('/youtube/v3/search')));
-  expect(searchesFor(await demo.requests('/youtube/v3/search')).slice(-4)).toEqual(['b', 'ba', 'bal', 'bala']);
+  expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['b', 'ba', 'bal', 'bala']);
   await page.screenshot({ path: 'e2e/screenshots/search.png' });
 });
 
