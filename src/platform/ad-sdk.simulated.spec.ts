@@ -88,6 +88,33 @@ describe('SimulatedAdSdk overlay', () => {
     expect(document.activeElement).toBe(closeButton());
   });
 
+  it('keeps the focus and the Escape key from a modal open below it', async () => {
+    const { sdk, load } = setup();
+    // A modal that, like Ionic's, pulls any focus outside it back in and closes on Escape.
+    const modal = document.body.appendChild(document.createElement('div'));
+    modal.tabIndex = -1;
+    const trap = (event: FocusEvent) => {
+      if (!modal.contains(event.target as Node)) modal.focus();
+    };
+    const modalEscape = vi.fn();
+    document.addEventListener('focus', trap, true);
+    document.addEventListener('keydown', modalEscape);
+    try {
+      sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+      await load();
+      await sdk.interstitial.show();
+      expect(document.activeElement).toBe(closeButton());
+      modal.focus();
+      expect(document.activeElement).toBe(closeButton());
+      closeButton()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(dialog()).toBeNull();
+      expect(modalEscape).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('focus', trap, true);
+      document.removeEventListener('keydown', modalEscape);
+    }
+  });
+
   it('shows a rewarded video by itself once loaded with auto-show; closing it is not an interstitial close', async () => {
     const { sdk, load, closed } = setup();
     sdk.rewardVideo.configure({ id: 'unit-v', autoShow: true });

@@ -1,8 +1,11 @@
 import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
 import type { Timers } from './timers';
 
-/** How long a simulated ad takes to load. */
-export const SIMULATED_LOAD_MS = 400;
+/**
+ * How long a simulated ad takes to load: long enough that readiness is asynchronous, as with a
+ * real SDK, short enough that the first press after launch finds an ad loaded.
+ */
+export const SIMULATED_LOAD_MS = 50;
 
 type Kind = 'banner' | 'interstitial' | 'rewardVideo';
 
@@ -131,8 +134,22 @@ export class SimulatedAdSdk implements AdSdk {
     close.setAttribute('aria-label', "Fermer l'annonce");
     overlay.append(badge, title, element(doc, 'p', 'simulated-ad__kind', KIND_TEXT[kind]), text, close);
 
+    // Ionic traps the focus inside an open modal, and a modal that finishes presenting focuses
+    // itself; an ad shown over one (a card's tap opens the video screen and asks for an ad) must
+    // keep the focus all the same.
+    const inside = (event: Event): boolean => event.target instanceof Node && overlay.contains(event.target);
+    const shieldFocus = (event: FocusEvent): void => {
+      if (inside(event)) event.stopImmediatePropagation();
+    };
+    const keepFocus = (event: FocusEvent): void => {
+      if (!inside(event)) close.focus({ preventScroll: true });
+    };
+    const view = doc.defaultView;
+
     const dismiss = (): void => {
       if (this.overlay !== overlay) return;
+      view?.removeEventListener('focus', shieldFocus, true);
+      doc.removeEventListener('focusin', keepFocus);
       overlay.remove();
       this.overlay = undefined;
       if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
@@ -141,7 +158,9 @@ export class SimulatedAdSdk implements AdSdk {
     close.addEventListener('click', dismiss);
     overlay.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
+        // Not also for the modal below, which would close on the same key.
         event.preventDefault();
+        event.stopPropagation();
         dismiss();
       } else if (event.key === 'Tab') {
         // The close button is the only thing to reach while the ad covers the app.
@@ -151,6 +170,8 @@ export class SimulatedAdSdk implements AdSdk {
     });
 
     this.overlay = overlay;
+    view?.addEventListener('focus', shieldFocus, true);
+    doc.addEventListener('focusin', keepFocus);
     doc.body.append(overlay);
     close.focus({ preventScroll: true });
   }
