@@ -61,7 +61,8 @@ test('tapping and swiping change tab, and each tab keeps its list', async ({ pag
 test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; closing it loads another', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('page-home video-card').first()).toBeVisible();
-  await page.locator('page-home .listing-row, page-home ion-content').first().tap({ position: { x: 300, y: 20 } });
+  const label = page.locator('page-home .listing-row .label');
+  await label.tap();
   await expect(ad(page)).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interstitial.png' });
   await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
@@ -75,7 +76,8 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
 
   // The closed ad was replaced by a new one, shown on the next press.
   await tab(page, 'Accueil').tap();
-  await page.locator('page-home ion-content').first().tap({ position: { x: 300, y: 20 } });
+  await restsOn(page, 0);
+  await label.tap();
   await expect(ad(page)).toBeVisible();
 });
 
