@@ -55,7 +55,7 @@ describe('VideoCardComponent', () => {
     expect(badge.getAttribute('aria-hidden')).toBe('true');
     expect(badge.querySelector('ion-icon')?.getAttribute('name')).toBe('logo-youtube');
     expect(date().querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
-    expect(date().textContent?.trim()).toBe('5 mars 2018');
+    expect(date().textContent).toBe('5 mars 2018');
     expect(element.querySelector('.title')?.textContent).toBe(title);
     expect(element.querySelector('.title b')).toBeNull();
   });
@@ -68,7 +68,7 @@ describe('VideoCardComponent', () => {
     await show(snippet);
     expect(element.querySelector('img')).toBeNull();
     expect(element.querySelector('.badge')).not.toBeNull();
-    expect(date().textContent?.trim()).toBe('5 mars 2018');
+    expect(date().textContent).toBe('5 mars 2018');
     expect(element.querySelector('.title')?.textContent).toBe(title);
   });
 
@@ -79,7 +79,7 @@ describe('VideoCardComponent', () => {
     ['no snippet', undefined],
   ])('shows nothing in place of a missing value with %s', async (_case, snippet) => {
     await show(snippet);
-    expect(date().textContent?.trim()).toBe(snippet?.publishedAt === full.publishedAt ? '5 mars 2018' : '');
+    expect(date().textContent).toBe(snippet?.publishedAt === full.publishedAt ? '5 mars 2018' : '');
     expect(date().querySelector('ion-icon')).not.toBeNull();
     expect(element.querySelector('.title')?.textContent).toBe(snippet?.title ?? '');
   });

@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
+import { DEMO_API_KEY } from '../demo/demo-settings';
+import { DEMO, expect, openApp, test } from './fixtures';
+
+const videoScreen = (page: Page) => page.locator('ion-modal page-video, page-video').first();
+
+test('a card opens its video from the keyboard', async ({ page }) => {
+  await openApp(page);
+  const card = page.locator('page-home video-card').first().getByRole('button');
+  await expect(card).toBeVisible();
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal page-video')).toHaveCount(1);
+});
+
+test('the video without a thumbnail shows a card with no picture, its date and its title', async ({ page, request }) => {
+  const reply = await request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${THUMBNAIL_LESS_VIDEO_ID}&part=snippet`);
+  const title = ((await reply.json()) as { items: { snippet: { title: string } }[] }).items[0].snippet.title;
+  await openApp(page);
+  await page.getByRole('button', { name: 'Rechercher' }).tap();
+  const field = page.locator('ion-modal').getByRole('searchbox');
+  // The screen searches on each key released.
+  await field.fill(title);
+  await field.press('End');
+  const card = page.locator('ion-modal video-card').filter({ hasText: title }).first();
+  await expect(card).toBeVisible();
+  await expect(card.locator('img')).toHaveCount(0);
+  await expect(card.locator('.date')).toHaveText(/^\d{1,2} \S+ \d{4}$/);
+  await expect(card.locator('.title')).toHaveText(title);
+  await expect(card.locator('.badge')).toBeVisible();
+});
+
+test('an empty list shows the picture, 200 pixels wide, centred well down the screen', async ({ page, demo, console }) => {
+  console.allow(/Failed to load resource: the server responded with a status of 500/);
+  await demo.fault({ path: '/youtube/v3/search', status: 500 });
+  await openApp(page);
+  const picture = page.locator('page-home empty-state img');
+  await expect(picture).toBeVisible();
+  await expect(picture).toHaveAttribute('alt', 'Aucune vidéo');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+  const box = (await picture.boundingBox())!;
+  expect(box.width).toBe(200);
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
+  expect(box.y).toBeGreaterThan(844 / 4);
+  await page.screenshot({ path: 'e2e/screenshots/empty-state.png' });
+});
+
+test('a toast logs "Dismissed toast" once, after it has gone by itself', async ({ page, console }) => {
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveText('Video ajoutée dans les favoris');
+  const dismissed = () => console.lines.filter((l) => l.text === 'Dismissed toast').length;
+  expect(dismissed()).toBe(0);
+  await expect(toast).toHaveCount(0, { timeout: 5000 });
+  await expect.poll(dismissed).toBe(1);
+  await page.waitForTimeout(500);
+  expect(dismissed()).toBe(1);
+});
+
+test('a confirmation dismissed beside its buttons answers nothing and opens nothing', async ({ page, context }) => {
+  await openApp(page, '/featured-channels');
+  let popups = 0;
+  context.on('page', () => popups++);
+  await page.locator('page-featured-channels ion-item').first().tap();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button')).toHaveText(['No', 'Yes']);
+  // The backdrop takes taps only once the alert has finished coming in.
+  await expect.poll(() => alert.locator('ion-backdrop').evaluate((b) => getComputedStyle(b).pointerEvents)).not.toBe('none');
+  await page.touchscreen.tap(20, 820);
+  await expect(alert).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(popups).toBe(0);
+});
