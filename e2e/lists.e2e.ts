@@ -31,11 +31,24 @@ async function scrollToLastPage(screen: Locator, cards: Locator, maxPages = 20):
   return counts;
 }
 
-/** Scrolls to the end once and lets the delayed load go out. */
-async function scrollOnceMore(page: Page, screen: Locator): Promise<void> {
+/** Scrolls up, then down to the end again. */
+async function scrollOnceMore(screen: Locator): Promise<void> {
   await screen.locator('ion-content').first().evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
   await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(1800);
+}
+
+/** Waits until the tabs have stopped sliding and `card` stands still, fully shown. */
+async function settled(card: Locator): Promise<void> {
+  await expect(card).toBeInViewport({ ratio: 1 });
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const x = (await card.boundingBox())?.x;
+      const still = x !== undefined && x === last;
+      last = x;
+      return still;
+    })
+    .toBe(true);
 }
 
 const tokenOf = (request: string) => /[?&]pageToken=([^&]*)/.exec(request)?.[1];
@@ -54,14 +67,17 @@ test('"Accueil" scrolls page by page to its last page, then shows no indicator',
   await expect(home.locator('ion-infinite-scroll-content')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/home-end.png' });
 
+  // One request per page; the control may fire again at the very end, asking for the last page.
   const searches = await demo.requests('/youtube/v3/search');
   expect(searches.every((r) => r.includes('order=rating') && !r.includes('maxResults'))).toBe(true);
-  expect(searches).toHaveLength(14);
+  const tokens = searches.map(tokenOf);
+  expect(new Set(tokens).size).toBe(14);
+  expect(tokens.slice(14).every((t) => t === tokens[13])).toBe(true);
   // Scrolling to the end again asks for the last page again; nothing changes.
-  await scrollOnceMore(page, home);
-  const again = await demo.requests('/youtube/v3/search');
-  expect(again).toHaveLength(15);
-  expect(tokenOf(again[14])).toBe(tokenOf(again[13]));
+  await scrollOnceMore(home);
+  await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBeGreaterThan(searches.length);
+  const again = (await demo.requests('/youtube/v3/search')).slice(searches.length).map(tokenOf);
+  expect(again.every((t) => t === tokens[13])).toBe(true);
   await expect(cards).toHaveCount(66);
 });
 
@@ -72,6 +88,7 @@ test('"Videos" scrolls to its last page, newest first, then shows no indicator',
   const cards = videos.locator('video-card');
   await expect(cards).toHaveCount(25);
   await expect(cards.first().locator('.date')).toHaveText(/\d{1,2} \S+ {2}\d{4}/);
+  await settled(cards.first());
   await page.screenshot({ path: 'e2e/screenshots/videos.png' });
   expect(await scrollToLastPage(videos, cards)).toEqual([25, 50, 66]);
   await expect(videos.locator('ion-infinite-scroll-content')).toHaveCount(0);
@@ -92,7 +109,9 @@ test('picking "date" after three pages replaces the list with the first page in 
   const ratingFirst = await cards.first().locator('.title').textContent();
 
   await home.locator('.listing-row').scrollIntoViewIfNeeded();
-  await home.getByRole('button', { name: 'Trier les vidéos par' }).tap();
+  const select = home.getByRole('button', { name: 'Trier les vidéos par' });
+  await expect(select).toBeVisible();
+  await home.locator('ion-select').tap();
   await closeAdIfShown(page);
   await page.locator('ion-popover').getByRole('radio', { name: 'date' }).tap();
   await expect(cards).toHaveCount(5);
@@ -113,6 +132,7 @@ test('the 23 playlists come as 10, 20, 23 while scrolling, then no indicator', a
   await expect(cards).toHaveCount(10);
   await expect(cards.first().locator('.count .digits')).toHaveText(/^\d+$/);
   await expect(cards.first().getByRole('img')).toHaveAttribute('alt', (await cards.first().locator('.title').textContent())!);
+  await settled(cards.first());
   await page.screenshot({ path: 'e2e/screenshots/playlists.png' });
   expect(await scrollToLastPage(playlists, cards)).toEqual([10, 20, 23]);
   await expect(playlists.locator('ion-infinite-scroll-content')).toHaveCount(0);

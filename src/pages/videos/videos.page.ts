@@ -16,6 +16,7 @@ import { VideoSummary } from '../../providers/youtube/youtube.types';
 @Component({
   selector: 'page-videos',
   templateUrl: './videos.page.html',
+  styleUrl: './videos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent, VideoCardComponent, EmptyStateComponent],
 })
