@@ -1,7 +1,7 @@
 // Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
 import { demoOrigin } from '../demo/demo-settings.ts';
 import { ensureChromium } from './chromium.ts';
-import { E2E_DEMO_PORT, E2E_ROOT } from './ports.ts';
+import { E2E_DEMO_PORT, E2E_OUTPUT } from './ports.ts';
 import { run } from './run.ts';
 
 const chromium = ensureChromium();
@@ -16,7 +16,9 @@ env['CHROME_PATH'] = chromium;
 
 try {
   await run('npx', ['tsx', 'scripts/settings.ts'], env);
-  await run('npx', ['ng', 'build', '--output-path', E2E_ROOT], env);
+  await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
+  // Put back the settings of the developer's own environment for their next build.
+  await run('npx', ['tsx', 'scripts/settings.ts'], process.env);
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);
