@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium';
 import { E2E_APP_PORT, E2E_DEMO_PORT, E2E_ROOT } from './scripts/ports';
 
 export default defineConfig({
@@ -24,7 +25,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: process.env['CHROME_PATH'],
+      // Debian's Chromium (or CHROME_PATH): no browser is ever downloaded.
+      executablePath: findChromium(),
       // Without these Chromium keeps trying to reach hosts this machine cannot reach.
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },

@@ -18,7 +18,7 @@ try {
   await run('npx', ['tsx', 'scripts/settings.ts'], env);
   await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
-  await run('npx', ['tsx', 'scripts/settings.ts'], process.env);
+  await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);

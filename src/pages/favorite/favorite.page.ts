@@ -42,9 +42,9 @@ export class FavoritePage {
     );
   }
 
-  protected doRefresh(event: Event): void {
+  protected doRefresh(event: { target: Completable }): void {
     this.getFavoriteVideos();
-    (event.target as unknown as Completable).complete();
+    event.target.complete();
   }
 
   protected openVideo(video: VideoRecord): Promise<void> {
