@@ -1,0 +1,181 @@
+import type { Locator, Page } from '@playwright/test';
+import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
+import { DEMO_API_KEY } from '../demo/demo-settings';
+import { DEMO, expect, openApp, setHidden, test } from './fixtures';
+
+const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
+const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+const videoScreen = (page: Page) => page.locator('page-video');
+const toast = (page: Page) => page.locator('ion-toast');
+// The formats the screen must use: French grouping, French month abbreviations, the phone's zone.
+const grouped = (count: string) => new Intl.NumberFormat('fr-FR').format(Number(count));
+const day = (at: string) =>
+  new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Europe/Paris' }).format(new Date(at));
+
+const containing = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+
+/** The record the demo API holds for a video, as the app receives it. */
+async function details(page: Page, id: string) {
+  const reply = await page.request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${id}&part=snippet,contentDetails,statistics`);
+  return ((await reply.json()) as { items: { snippet: { title: string; publishedAt: string }; statistics: Record<string, string> }[] }).items[0];
+}
+
+/** A finger pulling the content of `target` down far enough to refresh it. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  // The tab content slides in after a tab change; the finger goes down once it has come to rest.
+  await expect.poll(async () => (await target.boundingBox())?.x).toBe(0);
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // Frame by frame: the refresher follows the finger on animation frames.
+  for (let i = 1; i <= 24; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the stand-in player page has loaded and listens for commands. */
+async function playerReady(page: Page): Promise<void> {
+  await expect(videoScreen(page).frameLocator('iframe').getByRole('status')).toHaveText('En pause');
+}
+
+/** Saves a video from its own screen, as a favourite kept from an earlier session. */
+async function saveFromLink(page: Page, id: string): Promise<string> {
+  await openApp(page, `/video?videoId=${id}`);
+  const heading = videoScreen(page).getByRole('heading', { level: 1 });
+  await expect(heading).not.toBeEmpty();
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
+  return (await heading.textContent())!;
+}
+
+test('the road of one tap: open from "Accueil", save, leave by the arrow, find it in "Favoris"', async ({ page, demo }) => {
+  const earlier = await saveFromLink(page, THUMBNAIL_LESS_VIDEO_ID);
+  await openApp(page);
+  // "Favoris" shown once before saving: it does not notice the save until it is pulled.
+  await tab(page, 'Favoris').tap();
+  const favourites = page.locator('page-favorite');
+  await expect(favourites.locator('video-card')).toHaveText([containing(earlier)]);
+  await tab(page, 'Accueil').tap();
+
+  const card = page.locator('page-home video-card').first();
+  await expect(card).toBeVisible();
+  // The interstitial loads shortly after start; a press before that shows nothing.
+  await page.waitForTimeout(800);
+  await demo.reset();
+  await card.tap();
+
+  // The same press opens the video screen and asks for an interstitial.
+  await expect(ad(page)).toBeVisible();
+  await expect(videoScreen(page)).toBeVisible();
+  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await expect(ad(page)).toBeHidden();
+
+  const requests = await demo.requests('/youtube/v3/videos');
+  expect(requests).toHaveLength(1);
+  const id = new URLSearchParams(requests[0].split('?')[1]).get('id')!;
+  const record = await details(page, id);
+  const screen = videoScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Video');
+  await expect(screen.locator('iframe')).toHaveAttribute('src', `${DEMO}/embed/${id}?enablejsapi=1`);
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
+  const { viewCount, likeCount, dislikeCount, commentCount } = record.statistics;
+  expect(Number(viewCount)).toBeGreaterThanOrEqual(1000);
+  // Compared as written: Playwright's own text matching would blur the narrow no-break space.
+  const shown = async (selector: string) => (await screen.locator(selector).textContent())!.replace(/[ \n\t]+/g, ' ').trim();
+  expect(await shown('.views')).toBe(`${grouped(viewCount)} vues`);
+  expect(await shown('.likes')).toBe(grouped(likeCount));
+  expect(await shown('.dislikes')).toBe(grouped(dislikeCount));
+  expect(await shown('.comments')).toBe(grouped(commentCount));
+  expect(await shown('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
+  await playerReady(page);
+  await page.screenshot({ path: 'e2e/screenshots/video.png' });
+
+  await screen.getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
+
+  // Closing the ad above loaded a fresh one, which the arrow now asks for.
+  const arrow = screen.locator('ion-icon.arrow');
+  await arrow.tap();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(ad(page)).toBeVisible();
+  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+
+  await tab(page, 'Favoris').tap();
+  await expect(favourites.locator('video-card')).toHaveCount(1);
+  await pullDown(page, favourites.locator('ion-content'));
+  await expect(favourites.locator('video-card')).toHaveText([containing(earlier), containing(record.snippet.title)]);
+  // Favourites request no interstitial, and opening one fetches fresh details.
+  const asked = (await demo.requests('/youtube/v3/videos')).length;
+  await favourites.locator('video-card').last().tap();
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
+  await expect.poll(async () => (await demo.requests('/youtube/v3/videos')).slice(asked)).toEqual([requests[0]]);
+  await expect(ad(page)).toBeHidden();
+});
+
+test('a press beside the arrow closes the video screen without an interstitial', async ({ page }) => {
+  await openApp(page);
+  await page.waitForTimeout(800);
+  await page.locator('page-home video-card').first().tap();
+  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await page.waitForTimeout(800);
+  const back = videoScreen(page).getByRole('button', { name: 'Retour' });
+  const arrow = (await videoScreen(page).locator('ion-icon.arrow').boundingBox())!;
+  const button = (await back.boundingBox())!;
+  // The button's edge, outside the arrow's box.
+  expect(arrow.x - button.x).toBeGreaterThanOrEqual(2);
+  await page.touchscreen.tap(button.x + 2, button.y + button.height / 2);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.waitForTimeout(800);
+  await expect(ad(page)).toBeHidden();
+});
+
+test('favourites survive a reload, and a video saved twice is listed once', async ({ page }) => {
+  const title = await saveFromLink(page, TOP_RATED_VIDEO_ID);
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveCount(2);
+
+  // A fresh start of the app, on the favourites screen.
+  await openApp(page, '/favorite');
+  const cards = page.locator('page-favorite video-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(title);
+});
+
+test('hiding and showing the page sends exactly pauseVideo then playVideo to the player', async ({ page, demo }) => {
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  await playerReady(page);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect.poll(() => demo.playerCommands()).toEqual([
+    { videoId: TOP_RATED_VIDEO_ID, func: 'pauseVideo' },
+    { videoId: TOP_RATED_VIDEO_ID, func: 'playVideo' },
+  ]);
+  await expect(videoScreen(page).frameLocator('iframe').getByRole('status')).toHaveText('Lecture');
+});
+
+test('the video screen opened by its link without an id asks for nothing and closes nothing', async ({ page, demo }) => {
+  await openApp(page, '/video');
+  await expect(videoScreen(page).locator('ion-title')).toHaveText('Video');
+  await videoScreen(page).getByRole('button', { name: 'Retour' }).tap();
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(videoScreen(page)).toBeVisible();
+  await expect(videoScreen(page).locator('iframe')).toHaveCount(0);
+  expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
+});
+
+for (const [kind, id] of Object.entries(MARKUP_VIDEO_IDS)) {
+  test(`a description's markup never runs (${kind})`, async ({ page }) => {
+    await openApp(page, `/video?videoId=${id}`);
+    const description = videoScreen(page).locator('.description');
+    await expect(description).not.toBeEmpty();
+    await expect(description.locator('script, iframe, [onerror]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  });
+}
