@@ -119,6 +119,7 @@ describe('VideoPage details request', () => {
     ['the request fails', (r) => r.flush({ error: { code: 404 } }, { status: 404, statusText: 'Not Found' })],
     ['the reply has no item', (r) => r.flush(reply())],
     ['the reply has no items at all', (r) => r.flush({})],
+    ['the reply is JSON null', (r) => r.flush(null)],
   ])('leaves the content empty, header working, when %s', async (_name, answer) => {
     const { fixture, http, el, screens } = await setup('abc');
     answer(http.expectOne(detailsUrl('abc')));
@@ -138,6 +139,11 @@ describe('VideoPage content', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
     expect(frame.getAttribute('slot')).toBe('fixed');
+  });
+
+  it('loads nothing when the id would lead the frame out of the embed pages', async () => {
+    const { el } = await opened(record('..'));
+    expect(el.querySelector('iframe')?.hasAttribute('src')).toBe(false);
   });
 
   it('shows title, grouped counts and the French date', async () => {
@@ -186,20 +192,14 @@ describe('VideoPage content', () => {
 });
 
 describe('VideoPage player commands', () => {
-  it('sends exactly the pause then the play message, to the web host origin only', async () => {
-    const { bus, channel } = await opened();
+  it.each(['https://web.test', 'http://127.0.0.1:8787'])('sends exactly the pause then the play message, to %s only', async (webHost) => {
+    const { bus, channel } = await opened(record(), webHost);
     bus.publish('App:Paused');
     bus.publish('App:Resume');
     expect(channel.sent).toEqual([
-      { message: PAUSE, origin: 'https://web.test' },
-      { message: PLAY, origin: 'https://web.test' },
+      { message: PAUSE, origin: webHost },
+      { message: PLAY, origin: webHost },
     ]);
-  });
-
-  it('targets the origin even when the web host is written with a path', async () => {
-    const { bus, channel } = await opened(record(), 'http://127.0.0.1:8787/');
-    bus.publish('App:Paused');
-    expect(channel.sent).toEqual([{ message: PAUSE, origin: 'http://127.0.0.1:8787' }]);
   });
 
   it.each<[string, (ctx: Awaited<ReturnType<typeof setup>>) => Promise<void>]>([

@@ -83,7 +83,7 @@ export class VideoPage implements OnInit {
     // Without an id there is nothing to ask for; the screen stays empty.
     if (!videoId) return;
     this.youtube.getVideoDetails(videoId).subscribe({
-      next: (reply) => this.videoDetails.set(reply.items?.[0]),
+      next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
       // Logged by the client; the content simply stays empty.
       error: () => undefined,
     });
