@@ -74,7 +74,8 @@ export function videoThumbnailSvg(video: DemoVideo, size: keyof typeof THUMB_SIZ
     `<g transform="scale(${scale})" fill="#fff" font-family="sans-serif">`,
     `<circle cx="160" cy="${top - 52}" r="16" fill="rgba(0,0,0,.35)"/><path d="M154 ${top - 61}v18l15-9z"/>`,
     textLines(lines, 160, top, 26, 21),
-    `<text x="308" y="${h / scale - 12}" font-size="12" text-anchor="end" opacity=".85">${escapeMarkup(video.duration.replace(/^PT/, '').toLowerCase())}</text>`,
+    // Bottom left: the app's play badge covers the bottom right corner.
+    `<text x="12" y="${h / scale - 12}" font-size="12" opacity=".85">${escapeMarkup(video.duration.replace(/^PT/, '').toLowerCase())}</text>`,
     '</g></svg>',
   ].join('');
 }
