@@ -162,8 +162,10 @@ test('hiding and showing the page sends exactly pauseVideo then playVideo to the
 test('the video screen opened by its link without an id asks for nothing and closes nothing', async ({ page, demo }) => {
   await openApp(page, '/video');
   await expect(videoScreen(page).locator('ion-title')).toHaveText('Video');
-  await videoScreen(page).getByRole('button', { name: 'Retour' }).tap();
   await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveCount(0);
+  // There is no modal to close; the arrow may still bring an interstitial over the screen.
+  await videoScreen(page).getByRole('button', { name: 'Retour' }).tap();
   await expect(videoScreen(page)).toBeVisible();
   await expect(videoScreen(page).locator('iframe')).toHaveCount(0);
   expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
