@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 /** The picture shown in place of an empty list, centred well down the screen. */
 @Component({
   selector: 'empty-state',
-  template: `<img src="assets/imgs/empty.jpg" alt="Aucune vidéo" [width]="width()" [height]="width()" />`,
+  template: `<img src="assets/imgs/empty.jpg" [alt]="alt()" [width]="width()" [height]="width()" />`,
   styles: `
     :host {
       display: flex;
@@ -22,4 +22,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 export class EmptyStateComponent {
   /** Width in pixels; the picture is square. */
   readonly width = input(200);
+  /** What the picture stands for, for screen readers. */
+  readonly alt = input('Aucune vidéo');
 }

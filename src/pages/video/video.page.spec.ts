@@ -7,6 +7,8 @@ import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { FakeEventBus } from '../../platform/event-bus.fake';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { FakePlayerChannel } from '../../platform/player-channel.fake';
 import { StorageProvider } from '../../providers/storage/storage.provider';
@@ -53,6 +55,7 @@ async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
   const storage = { get: vi.fn(), set: vi.fn(), append: vi.fn(async () => 'success' as const) };
   const utils = { presentToast: vi.fn(async () => undefined), showConfirm: vi.fn() };
   const logger = { log: vi.fn(), error: vi.fn() };
+  const browser = new FakeInAppBrowser();
   TestBed.configureTestingModule({
     imports: [VideoPage],
     providers: [
@@ -68,6 +71,7 @@ async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
       { provide: StorageProvider, useValue: storage },
       { provide: UtilsProvider, useValue: utils },
       { provide: Logger, useValue: logger },
+      { provide: IN_APP_BROWSER, useValue: browser },
     ],
   });
   // Angular warns when it strips markup from the description; that is the point of some tests.
@@ -77,7 +81,7 @@ async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger };
+  return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser };
 }
 
 /** Opens the screen for `video` and delivers its details. */
@@ -271,4 +275,23 @@ describe('VideoPage saving', () => {
     expect(utils.presentToast).not.toHaveBeenCalled();
     expect(logger.error).toHaveBeenCalledWith(failure);
   });
+});
+
+describe('VideoPage description links', () => {
+  it.each([
+    ['an https link opens in the in-app browser', '<a href="https://example.org/a?b=1">lien</a>', ['https://example.org/a?b=1']],
+    ['a link that is not http(s) opens nothing', '<a href="mailto:x@example.org">écrire</a>', []],
+    ['a relative link opens nothing', '<a href="/landing">ici</a>', []],
+  ])('%s, and the app stays where it is', async (_name, description, opened) => {
+    const { el, browser } = await openedWith(description);
+    const link = el.querySelector('.description a') as HTMLAnchorElement;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual(opened);
+  });
+
+  async function openedWith(description: string) {
+    return opened(record('abc', { snippet: { title: 't', description } }));
+  }
 });

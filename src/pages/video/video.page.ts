@@ -12,6 +12,7 @@ import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { EVENT_BUS } from '../../platform/event-bus';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
@@ -37,6 +38,7 @@ export class VideoPage implements OnInit {
   private readonly screens = inject(ScreenNavigator);
   private readonly events = inject(EVENT_BUS);
   private readonly playerChannel = inject(PLAYER_CHANNEL);
+  private readonly browser = inject(IN_APP_BROWSER);
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
   private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
@@ -102,6 +104,15 @@ export class VideoPage implements OnInit {
     return (this.videoDetails()?.snippet?.description ?? '').replaceAll('\n', '<br />');
   }
 
+  /** A link of the description opens in the in-app browser, never in place of the app. */
+  protected openLink(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!link) return;
+    event.preventDefault();
+    const url = webAddress(link.getAttribute('href'));
+    if (url) this.browser.open(url).catch((error: unknown) => this.logger.error(error));
+  }
+
   protected async saveVideo(): Promise<void> {
     // A favourite is always a whole record, so nothing is saved before the details arrive.
     const video = this.videoDetails();
@@ -138,4 +149,14 @@ export class VideoPage implements OnInit {
 function count(value: unknown): string | number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
+}
+
+/** The address when it is an absolute http(s) one; anything else opens nothing. */
+function webAddress(href: string | null): string | undefined {
+  try {
+    const url = new URL(href ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
