@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { FakeScreenNavigator, accessibleName, buttonNamed, fakeScreenNavigator } from '../../testing/testing';
 import { HeaderTwoComponent } from './header-two.component';
 
 @Component({
@@ -11,17 +12,11 @@ import { HeaderTwoComponent } from './header-two.component';
 class ModalScreen {}
 
 describe('HeaderTwoComponent', () => {
-  let screens: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let screens: FakeScreenNavigator;
   let element: HTMLElement;
 
-  /** The name a screen reader gets: Ionic hands the label over to the native button inside. */
-  const accessibleName = (el: Element) =>
-    el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim();
-  const buttonNamed = (name: string) =>
-    [...element.querySelectorAll<HTMLElement>('ion-button')].find((b) => accessibleName(b) === name)!;
-
   beforeEach(async () => {
-    screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+    screens = fakeScreenNavigator();
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), { provide: ScreenNavigator, useValue: screens }],
     });
@@ -39,7 +34,7 @@ describe('HeaderTwoComponent', () => {
   });
 
   it('closes its modal on the back button', () => {
-    buttonNamed('Retour').click();
+    buttonNamed(element, 'Retour')!.click();
     expect(screens.dismiss).toHaveBeenCalledTimes(1);
     expect(screens.present).not.toHaveBeenCalled();
   });

@@ -1,7 +1,8 @@
 import { DATE_PIPE_DEFAULT_OPTIONS } from '@angular/common';
-import { ChangeDetectionStrategy, Component, LOCALE_ID, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Snippet } from '../../providers/youtube/youtube.types';
+import { provideTestEnvironment } from '../../testing/testing';
 import { VideoCardComponent } from './video-card.component';
 
 @Component({
@@ -35,12 +36,8 @@ describe('VideoCardComponent', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        { provide: LOCALE_ID, useValue: 'fr-FR' },
-        // The phone's zone, pinned for the test.
-        { provide: DATE_PIPE_DEFAULT_OPTIONS, useValue: { timezone: '+0000' } },
-      ],
+      // The phone's zone, pinned for the test.
+      providers: provideTestEnvironment({ provide: DATE_PIPE_DEFAULT_OPTIONS, useValue: { timezone: '+0000' } }),
     });
     fixture = TestBed.createComponent(ListHost);
     element = fixture.nativeElement;

@@ -1,0 +1,63 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, LOCALE_ID, Provider, provideZonelessChangeDetection } from '@angular/core';
+import type { Mock } from 'vitest';
+import { ScreenNavigator } from '../app/screen-navigator';
+import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
+
+/** Settings for unit tests: key and channel id of the real lengths, hosts that nothing answers. */
+export const TEST_CONFIG: YoutubeSettings = {
+  googleAPI: 'K'.repeat(39),
+  channelId: 'UC' + 'c'.repeat(22),
+  maxResults: 25,
+  apiHost: 'https://api.test',
+  webHost: 'https://web.test',
+};
+
+/**
+ * Zoneless change detection, a testing HTTP backend, French formats and the test settings.
+ * `providers` come last, so a test can replace any of these (the settings, for instance).
+ */
+export function provideTestEnvironment(...providers: (Provider | EnvironmentProviders)[]): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: LOCALE_ID, useValue: 'fr-FR' },
+    { provide: YOUTUBE_CONFIG, useValue: TEST_CONFIG },
+    ...providers,
+  ];
+}
+
+export interface FakeScreenNavigator {
+  present: Mock<ScreenNavigator['present']>;
+  dismiss: Mock<ScreenNavigator['dismiss']>;
+}
+
+/** Records what a screen asks to present or close; presents nothing. */
+export function fakeScreenNavigator(): FakeScreenNavigator {
+  return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+}
+
+/** The name a screen reader gets: Ionic hands the label over to the native button inside. */
+export function accessibleName(el: Element): string | undefined {
+  return el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim();
+}
+
+/** The Ionic button under `root` that a screen reader announces as `name`. */
+export function buttonNamed(root: Element, name: string): HTMLElement | undefined {
+  return [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => accessibleName(b) === name);
+}
+
+/** A promise settled from the outside. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Silences one console method for the test and returns its spy; `vi.restoreAllMocks()` restores it. */
+export function muteConsole(method: 'log' | 'warn' | 'error') {
+  return vi.spyOn(console, method).mockImplementation(() => undefined);
+}
