@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
 import { ChannelRecord, ListResponse } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { AboutChannelPage } from './about-channel.page';
 
-const config: YoutubeSettings = { googleAPI: 'K'.repeat(39), channelId: 'UC' + 'c'.repeat(22), maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
-const channelUrl = `https://api.test/youtube/v3/channels?key=${config.googleAPI}&id=${config.channelId}&part=snippet,contentDetails,statistics,brandingSettings`;
+const channelUrl = `https://api.test/youtube/v3/channels?key=${TEST_CONFIG.googleAPI}&id=${TEST_CONFIG.channelId}&part=snippet,contentDetails,statistics,brandingSettings`;
 
 const channel: ChannelRecord = {
-  id: config.channelId,
+  id: TEST_CONFIG.channelId,
   snippet: {
     title: 'Chaîne <b>démo</b> & co',
     description: 'Première ligne\nDeuxième <script>alert(1)</script>\r\nTroisième &amp; fin',
@@ -25,16 +22,9 @@ const channel: ChannelRecord = {
 async function show(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void) {
   TestBed.configureTestingModule({
     imports: [AboutChannelPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: ScreenNavigator, useValue: { present: vi.fn(), dismiss: vi.fn() } },
-    ],
+    providers: provideTestEnvironment({ provide: ScreenNavigator, useValue: fakeScreenNavigator() }),
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  muteConsole('log');
   const fixture = TestBed.createComponent(AboutChannelPage);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);

@@ -6,6 +6,7 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
+import { fakeScreenNavigator } from '../../testing/testing';
 import { FavoritePage } from './favorite.page';
 
 const video = (id: string | undefined, title = `Titre ${id}`): VideoRecord => ({ id, snippet: { title, publishedAt: '2018-03-05T12:00:00Z' } });
@@ -21,7 +22,7 @@ async function setup(...answers: Answer[]) {
       return answer;
     }),
   };
-  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const screens = fakeScreenNavigator();
   const logger = { log: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     imports: [FavoritePage],

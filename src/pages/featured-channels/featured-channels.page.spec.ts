@@ -1,18 +1,15 @@
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Subject } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
-import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
+import { fakeScreenNavigator, provideTestEnvironment } from '../../testing/testing';
 import { FeaturedChannelsPage, channelPageUrl, shortName } from './featured-channels.page';
-
-const config: YoutubeSettings = { googleAPI: 'K'.repeat(39), channelId: 'UC' + 'c'.repeat(22), maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
 
 const channel = (id: string, title: string): ChannelRecord => ({
   id,
@@ -37,15 +34,12 @@ async function setup() {
   const browser = new FakeInAppBrowser();
   TestBed.configureTestingModule({
     imports: [FeaturedChannelsPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: ScreenNavigator, useValue: { present: vi.fn(), dismiss: vi.fn() } },
+    providers: provideTestEnvironment(
+      { provide: ScreenNavigator, useValue: fakeScreenNavigator() },
       { provide: YoutubeProvider, useValue: { getFeaturedChannels: () => (subscriptions(), delivered) } },
       { provide: UtilsProvider, useValue: { showConfirm: confirm.showConfirm } },
       { provide: IN_APP_BROWSER, useValue: browser },
-    ],
+    ),
   });
   const fixture = TestBed.createComponent(FeaturedChannelsPage);
   await fixture.whenStable();

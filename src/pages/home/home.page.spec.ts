@@ -1,18 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { TIMERS } from '../../platform/timers';
 import { FakeTimers } from '../../platform/timers.fake';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { HomePage } from './home.page';
 
-const KEY = 'k'.repeat(39);
-const CHANNEL = 'UC' + 'c'.repeat(22);
-const config = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const KEY = TEST_CONFIG.googleAPI;
+const CHANNEL = TEST_CONFIG.channelId;
 const SEARCH = `https://api.test/youtube/v3/search?key=${KEY}&channelId=${CHANNEL}&part=snippet,id`;
 const url = (order: string, token?: string) => `${SEARCH}&order=${order}${token ? `&pageToken=${token}` : ''}&type=video`;
 
@@ -21,20 +18,12 @@ const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').ma
 
 async function setup() {
   const timers = new FakeTimers();
-  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const screens = fakeScreenNavigator();
   TestBed.configureTestingModule({
     imports: [HomePage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: TIMERS, useValue: timers },
-      { provide: ScreenNavigator, useValue: screens },
-    ],
+    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  muteConsole('log');
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);

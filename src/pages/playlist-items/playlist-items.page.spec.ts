@@ -1,17 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { TIMERS } from '../../platform/timers';
 import { FakeTimers } from '../../platform/timers.fake';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { PlaylistItemsPage } from './playlist-items.page';
 
-const KEY = 'k'.repeat(39);
-const CHANNEL = 'UC' + 'c'.repeat(22);
-const config = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const KEY = TEST_CONFIG.googleAPI;
+const CHANNEL = TEST_CONFIG.channelId;
 const url = (playlistId: string, token?: string) =>
   `https://api.test/youtube/v3/playlistItems?key=${KEY}&channelId=${CHANNEL}&playlistId=${playlistId}&maxResults=25&part=snippet,contentDetails${token ? `&pageToken=${token}` : ''}`;
 
@@ -29,20 +26,12 @@ const reply = (entries: PlaylistEntry[], totalResults?: number, nextPageToken?: 
 /** `null`: opened at its link, with no playlist. */
 async function setup(playlistId: string | null = 'PL&1') {
   const timers = new FakeTimers();
-  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const screens = fakeScreenNavigator();
   TestBed.configureTestingModule({
     imports: [PlaylistItemsPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: TIMERS, useValue: timers },
-      { provide: ScreenNavigator, useValue: screens },
-    ],
+    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  muteConsole('log');
   const fixture = TestBed.createComponent(PlaylistItemsPage);
   if (playlistId !== null) fixture.componentRef.setInput('playlistId', playlistId);
   await fixture.whenStable();

@@ -1,18 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { TIMERS } from '../../platform/timers';
 import { FakeTimers } from '../../platform/timers.fake';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { PlaylistPage } from './playlist.page';
 
-const KEY = 'k'.repeat(39);
-const CHANNEL = 'UC' + 'c'.repeat(22);
-const config = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const KEY = TEST_CONFIG.googleAPI;
+const CHANNEL = TEST_CONFIG.channelId;
 const url = (token?: string) =>
   `https://api.test/youtube/v3/playlists?key=${KEY}&channelId=${CHANNEL}&maxResults=10&part=snippet,contentDetails${token ? `&pageToken=${token}` : ''}`;
 
@@ -25,19 +22,12 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 async function setup() {
   const timers = new FakeTimers();
-  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const screens = fakeScreenNavigator();
   TestBed.configureTestingModule({
     imports: [PlaylistPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: TIMERS, useValue: timers },
-      { provide: ScreenNavigator, useValue: screens },
-    ],
+    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  muteConsole('log');
   const fixture = TestBed.createComponent(PlaylistPage);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);

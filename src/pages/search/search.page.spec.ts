@@ -1,40 +1,30 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
-import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
 import { ListResponse, VideoSummary } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { SearchPage } from './search.page';
 
-const config: YoutubeSettings = { googleAPI: 'K'.repeat(39), channelId: 'UC' + 'c'.repeat(22), maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
 const searchUrl = (q: string) =>
-  `https://api.test/youtube/v3/search?key=${config.googleAPI}&channelId=${config.channelId}&q=${q}&maxResults=25&part=snippet`;
+  `https://api.test/youtube/v3/search?key=${TEST_CONFIG.googleAPI}&channelId=${TEST_CONFIG.channelId}&q=${q}&maxResults=25&part=snippet`;
 
 const video = (id: string, title = `Titre ${id}`): VideoSummary => ({ id: { videoId: id }, snippet: { title, publishedAt: '2018-03-05T12:00:00Z' } });
 const reply = (...items: VideoSummary[]): ListResponse<VideoSummary> => ({ items });
 
 async function setup() {
-  const present = vi.fn(async () => undefined);
+  const screens = fakeScreenNavigator();
   TestBed.configureTestingModule({
     imports: [SearchPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: config },
-      { provide: ScreenNavigator, useValue: { present, dismiss: vi.fn() } },
-    ],
+    providers: provideTestEnvironment({ provide: ScreenNavigator, useValue: screens }),
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  muteConsole('log');
   const fixture = TestBed.createComponent(SearchPage);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);
   const input = fixture.nativeElement.querySelector('ion-searchbar input') as HTMLInputElement;
-  return { fixture, http, present, input };
+  return { fixture, http, present: screens.present, input };
 }
 
 /** Leaves `text` in the field, as typing or pasting does, optionally followed by a key release. */

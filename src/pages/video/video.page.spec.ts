@@ -1,10 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
-import { YOUTUBE_CONFIG, YoutubeSettings } from '../../config/youtube.config';
+import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { FakeEventBus } from '../../platform/event-bus.fake';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -16,16 +14,10 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { encodeRfc3986 } from '../../providers/youtube/query';
 import { ListResponse, VideoRecord } from '../../providers/youtube/youtube.types';
+import { TEST_CONFIG, deferred, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { VideoPage } from './video.page';
 
-const config: YoutubeSettings = {
-  googleAPI: 'K'.repeat(39),
-  channelId: 'UC' + 'c'.repeat(22),
-  maxResults: 25,
-  apiHost: 'https://api.test',
-  webHost: 'https://web.test',
-};
-const detailsUrl = (id: string) => `https://api.test/youtube/v3/videos?key=${config.googleAPI}&id=${id}&part=snippet,contentDetails,statistics`;
+const detailsUrl = (id: string) => `https://api.test/youtube/v3/videos?key=${TEST_CONFIG.googleAPI}&id=${id}&part=snippet,contentDetails,statistics`;
 
 const record = (id = 'abc', changes: Partial<VideoRecord> = {}): VideoRecord => ({
   id,
@@ -38,19 +30,11 @@ const reply = (...items: VideoRecord[]): ListResponse<VideoRecord> => ({ items }
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 const PLAY = '{"event":"command","func":"playVideo","args":""}';
 
-/** A promise settled from the outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 /** `videoId` null opens the screen as its link does, without the parameter. */
-async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
+async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost) {
   const bus = new FakeEventBus();
   const channel = new FakePlayerChannel();
-  const screens = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const screens = fakeScreenNavigator();
   const admob = { InterstitialAd: vi.fn(async () => undefined) };
   const storage = { get: vi.fn(), set: vi.fn(), append: vi.fn(async () => 'success' as const) };
   const utils = { presentToast: vi.fn(async () => undefined), showConfirm: vi.fn() };
@@ -58,12 +42,8 @@ async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
   const browser = new FakeInAppBrowser();
   TestBed.configureTestingModule({
     imports: [VideoPage],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: LOCALE_ID, useValue: 'fr-FR' },
-      { provide: YOUTUBE_CONFIG, useValue: { ...config, webHost } },
+    providers: provideTestEnvironment(
+      { provide: YOUTUBE_CONFIG, useValue: { ...TEST_CONFIG, webHost } },
       { provide: EVENT_BUS, useValue: bus },
       { provide: PLAYER_CHANNEL, useValue: channel },
       { provide: ScreenNavigator, useValue: screens },
@@ -72,10 +52,10 @@ async function setup(videoId: string | null = 'abc', webHost = config.webHost) {
       { provide: UtilsProvider, useValue: utils },
       { provide: Logger, useValue: logger },
       { provide: IN_APP_BROWSER, useValue: browser },
-    ],
+    ),
   });
   // Angular warns when it strips markup from the description; that is the point of some tests.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  muteConsole('warn');
   const fixture = TestBed.createComponent(VideoPage);
   if (videoId !== null) fixture.componentRef.setInput('videoId', videoId);
   await fixture.whenStable();
