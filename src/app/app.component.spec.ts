@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { YOUTUBE_CONFIG } from '../config/youtube.config';
 import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
@@ -14,9 +11,8 @@ import { FakeSystemUi } from '../platform/system-ui.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { AdmobProvider } from '../providers/admob/admob.provider';
+import { muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
-
-const config = { googleAPI: 'k'.repeat(39), channelId: 'UC' + 'c'.repeat(22), maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' };
 
 function setup(platform: PlatformName = 'web') {
   const lifecycle = new FakeLifecycle(platform);
@@ -25,23 +21,19 @@ function setup(platform: PlatformName = 'web') {
   const timers = new FakeTimers();
   const admob = { prepareAdmobVideo: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
+    providers: provideTestEnvironment(
       provideIonicAngular(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: YOUTUBE_CONFIG, useValue: config },
       { provide: LIFECYCLE, useValue: lifecycle },
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: EVENT_BUS, useValue: events },
       { provide: TIMERS, useValue: timers },
       { provide: AdmobProvider, useValue: admob },
-    ],
+    ),
   });
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const log = muteConsole('log');
   // jsdom lays nothing out, so Ionic's menu finds no content to watch for drags.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole('error');
   const fixture = TestBed.createComponent(MyApp);
   const http = TestBed.inject(HttpTestingController);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));

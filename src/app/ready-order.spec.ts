@@ -1,6 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -13,6 +11,7 @@ import { SYSTEM_UI, SystemUi } from '../platform/system-ui';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { Logger } from '../providers/utils/logger';
+import { muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
 import { AdmobFreeService } from './services/admob-free.service';
 
@@ -33,24 +32,21 @@ function start(platform: PlatformName, withAds = true) {
   };
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
+    providers: provideTestEnvironment(
       provideIonicAngular(),
       provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       { provide: LIFECYCLE, useValue: lifecycle },
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: TIMERS, useValue: timers },
       { provide: AD_SDK, useValue: ads },
       { provide: ADMOB_INTERSTITIAL_ID, useValue: 'unit-i' },
       { provide: ErrorHandler, useValue: errors },
-    ],
+    ),
   });
   const log = vi.spyOn(Logger.prototype, 'log').mockImplementation(() => undefined);
   const logError = vi.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   // jsdom lays nothing out, so Ionic's menu complains that it finds no content to watch.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole('error');
   TestBed.createComponent(MyApp);
   const createInterstitialService = () => TestBed.inject(AdmobFreeService);
   return { order, lifecycle, ads, timers, errors, log, logError, createInterstitialService };
