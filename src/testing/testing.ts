@@ -1,9 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, LOCALE_ID, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, LOCALE_ID, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
+import { TIMERS } from '../platform/timers';
+import { FakeTimers } from '../platform/timers.fake';
 
 /** Settings for unit tests: key and channel id of the real lengths, hosts that nothing answers. */
 export const TEST_CONFIG: YoutubeSettings = {
@@ -37,6 +40,24 @@ export interface FakeScreenNavigator {
 /** Records what a screen asks to present or close; presents nothing. */
 export function fakeScreenNavigator(): FakeScreenNavigator {
   return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+}
+
+/**
+ * Creates a list screen with fake timers and navigator and its `inputs` set, and lets it settle.
+ * The screen logs each reply; the log is muted.
+ */
+export async function createListScreen<T>(screen: Type<T>, inputs: Record<string, unknown> = {}) {
+  const timers = new FakeTimers();
+  const screens = fakeScreenNavigator();
+  TestBed.configureTestingModule({
+    imports: [screen],
+    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
+  });
+  muteConsole('log');
+  const fixture = TestBed.createComponent(screen);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  await fixture.whenStable();
+  return { fixture, timers, screens, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
 }
 
 /** The name a screen reader gets: Ionic hands the label over to the native button inside. */

@@ -1,11 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { TIMERS } from '../../platform/timers';
-import { FakeTimers } from '../../platform/timers.fake';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createListScreen } from '../../testing/testing';
 import { HomePage } from './home.page';
 
 const KEY = TEST_CONFIG.googleAPI;
@@ -17,16 +14,7 @@ const video = (id: string): VideoSummary => ({ id: { videoId: id }, snippet: { t
 const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').map(video), nextPageToken });
 
 async function setup() {
-  const timers = new FakeTimers();
-  const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [HomePage],
-    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
-  });
-  muteConsole('log');
-  const fixture = TestBed.createComponent(HomePage);
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
+  const { fixture, timers, screens, http } = await createListScreen(HomePage);
   const home = fixture.componentInstance;
   /** The one pending request, which must have exactly this URL. */
   const expect1 = (order: string, token?: string): TestRequest => http.expectOne(url(order, token));

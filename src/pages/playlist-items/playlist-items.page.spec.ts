@@ -1,10 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { TIMERS } from '../../platform/timers';
-import { FakeTimers } from '../../platform/timers.fake';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createListScreen } from '../../testing/testing';
 import { PlaylistItemsPage } from './playlist-items.page';
 
 const KEY = TEST_CONFIG.googleAPI;
@@ -25,18 +22,7 @@ const reply = (entries: PlaylistEntry[], totalResults?: number, nextPageToken?: 
 
 /** `null`: opened at its link, with no playlist. */
 async function setup(playlistId: string | null = 'PL&1') {
-  const timers = new FakeTimers();
-  const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [PlaylistItemsPage],
-    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
-  });
-  muteConsole('log');
-  const fixture = TestBed.createComponent(PlaylistItemsPage);
-  if (playlistId !== null) fixture.componentRef.setInput('playlistId', playlistId);
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, timers, screens, http, root } = await createListScreen(PlaylistItemsPage, playlistId === null ? {} : { playlistId });
   const stable = () => fixture.whenStable();
   const header = () => root.querySelector('header-two ion-title')!.textContent;
   const titles = () => [...root.querySelectorAll('video-card .title')].map((t) => t.textContent);

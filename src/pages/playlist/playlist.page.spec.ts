@@ -1,11 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { TIMERS } from '../../platform/timers';
-import { FakeTimers } from '../../platform/timers.fake';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createListScreen } from '../../testing/testing';
 import { PlaylistPage } from './playlist.page';
 
 const KEY = TEST_CONFIG.googleAPI;
@@ -21,17 +18,7 @@ const playlist = (n: number): PlaylistRecord => ({
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => playlist(from + i));
 
 async function setup() {
-  const timers = new FakeTimers();
-  const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [PlaylistPage],
-    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
-  });
-  muteConsole('log');
-  const fixture = TestBed.createComponent(PlaylistPage);
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, timers, screens, http, root } = await createListScreen(PlaylistPage);
   const expect1 = (token?: string): TestRequest => http.expectOne(url(token));
   const scroll = async () => {
     fixture.componentInstance.doInfinite({ target: { complete: () => undefined } });

@@ -1,11 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { TIMERS } from '../../platform/timers';
-import { FakeTimers } from '../../platform/timers.fake';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createListScreen } from '../../testing/testing';
 import { VideosPage } from './videos.page';
 
 const KEY = TEST_CONFIG.googleAPI;
@@ -17,19 +14,9 @@ const video = (id: string): VideoSummary => ({ id: { videoId: id }, snippet: { t
 const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').map(video), nextPageToken });
 
 async function setup() {
-  const timers = new FakeTimers();
-  const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [VideosPage],
-    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
-  });
-  muteConsole('log');
-  const fixture = TestBed.createComponent(VideosPage);
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
+  const { fixture, timers, screens, http, root } = await createListScreen(VideosPage);
   const videos = fixture.componentInstance;
   const expect1 = (token?: string): TestRequest => http.expectOne(url(token));
-  const root = fixture.nativeElement as HTMLElement;
   /** Fires the infinite-scroll control as Ionic does, and lets its delay pass. */
   const scroll = async () => {
     const control = root.querySelector('ion-infinite-scroll') as HTMLElement & { complete: () => void };
