@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, LOCALE_ID, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
@@ -42,21 +42,25 @@ export function fakeScreenNavigator(): FakeScreenNavigator {
   return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
 }
 
-/**
- * Creates a list screen with fake timers and navigator and its `inputs` set, and lets it settle.
- * The screen logs each reply; the log is muted.
- */
+/** Creates `component` in the test environment plus `providers`, sets its `inputs`, and lets it settle. */
+export async function createStable<T>(
+  component: Type<T>,
+  providers: (Provider | EnvironmentProviders)[] = [],
+  inputs: Record<string, unknown> = {},
+): Promise<ComponentFixture<T>> {
+  TestBed.configureTestingModule({ imports: [component], providers: provideTestEnvironment(...providers) });
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** A list screen with fake timers and navigator, settled; it logs each reply, so the log is muted. */
 export async function createListScreen<T>(screen: Type<T>, inputs: Record<string, unknown> = {}) {
   const timers = new FakeTimers();
   const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [screen],
-    providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }),
-  });
   muteConsole('log');
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  await fixture.whenStable();
+  const fixture = await createStable(screen, [{ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }], inputs);
   return { fixture, timers, screens, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
 }
 

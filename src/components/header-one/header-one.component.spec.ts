@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { FakeScreenNavigator, accessibleName, buttonNamed, fakeScreenNavigator } from '../../testing/testing';
+import { FakeScreenNavigator, accessibleName, buttonNamed, createStable, fakeScreenNavigator } from '../../testing/testing';
 import { HeaderOneComponent } from './header-one.component';
 
 @Component({
@@ -17,12 +16,7 @@ describe('HeaderOneComponent', () => {
 
   beforeEach(async () => {
     screens = fakeScreenNavigator();
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: ScreenNavigator, useValue: screens }],
-    });
-    const fixture = TestBed.createComponent(TopScreen);
-    await fixture.whenStable();
-    element = fixture.nativeElement;
+    element = (await createStable(TopScreen, [{ provide: ScreenNavigator, useValue: screens }])).nativeElement;
   });
 
   it('is a borderless bar in "color2" with the menu button, the title and the search button in that order', () => {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ChannelRecord, ListResponse } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createStable, fakeScreenNavigator, muteConsole } from '../../testing/testing';
 import { AboutChannelPage } from './about-channel.page';
 
 const channelUrl = `https://api.test/youtube/v3/channels?key=${TEST_CONFIG.googleAPI}&id=${TEST_CONFIG.channelId}&part=snippet,contentDetails,statistics,brandingSettings`;
@@ -20,13 +20,8 @@ const channel: ChannelRecord = {
 };
 
 async function show(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void) {
-  TestBed.configureTestingModule({
-    imports: [AboutChannelPage],
-    providers: provideTestEnvironment({ provide: ScreenNavigator, useValue: fakeScreenNavigator() }),
-  });
   muteConsole('log');
-  const fixture = TestBed.createComponent(AboutChannelPage);
-  await fixture.whenStable();
+  const fixture = await createStable(AboutChannelPage, [{ provide: ScreenNavigator, useValue: fakeScreenNavigator() }]);
   const http = TestBed.inject(HttpTestingController);
   answer(http.expectOne(channelUrl));
   http.verify();

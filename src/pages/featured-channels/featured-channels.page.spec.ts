@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Subject } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -8,7 +7,7 @@ import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
-import { fakeScreenNavigator, provideTestEnvironment } from '../../testing/testing';
+import { createStable, fakeScreenNavigator } from '../../testing/testing';
 import { FeaturedChannelsPage, channelPageUrl, shortName } from './featured-channels.page';
 
 const channel = (id: string, title: string): ChannelRecord => ({
@@ -32,17 +31,12 @@ async function setup() {
   const subscriptions = vi.fn();
   const confirm = confirmations();
   const browser = new FakeInAppBrowser();
-  TestBed.configureTestingModule({
-    imports: [FeaturedChannelsPage],
-    providers: provideTestEnvironment(
-      { provide: ScreenNavigator, useValue: fakeScreenNavigator() },
-      { provide: YoutubeProvider, useValue: { getFeaturedChannels: () => (subscriptions(), delivered) } },
-      { provide: UtilsProvider, useValue: { showConfirm: confirm.showConfirm } },
-      { provide: IN_APP_BROWSER, useValue: browser },
-    ),
-  });
-  const fixture = TestBed.createComponent(FeaturedChannelsPage);
-  await fixture.whenStable();
+  const fixture = await createStable(FeaturedChannelsPage, [
+    { provide: ScreenNavigator, useValue: fakeScreenNavigator() },
+    { provide: YoutubeProvider, useValue: { getFeaturedChannels: () => (subscriptions(), delivered) } },
+    { provide: UtilsProvider, useValue: { showConfirm: confirm.showConfirm } },
+    { provide: IN_APP_BROWSER, useValue: browser },
+  ]);
   const root = fixture.nativeElement as HTMLElement;
   const deliver = async (channels: ChannelRecord[]) => {
     delivered.next(channels);

@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { ListResponse, VideoSummary } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createStable, fakeScreenNavigator, muteConsole } from '../../testing/testing';
 import { SearchPage } from './search.page';
 
 const searchUrl = (q: string) =>
@@ -15,13 +15,8 @@ const reply = (...items: VideoSummary[]): ListResponse<VideoSummary> => ({ items
 
 async function setup() {
   const screens = fakeScreenNavigator();
-  TestBed.configureTestingModule({
-    imports: [SearchPage],
-    providers: provideTestEnvironment({ provide: ScreenNavigator, useValue: screens }),
-  });
   muteConsole('log');
-  const fixture = TestBed.createComponent(SearchPage);
-  await fixture.whenStable();
+  const fixture = await createStable(SearchPage, [{ provide: ScreenNavigator, useValue: screens }]);
   const http = TestBed.inject(HttpTestingController);
   const input = fixture.nativeElement.querySelector('ion-searchbar input') as HTMLInputElement;
   return { fixture, http, present: screens.present, input };

@@ -14,7 +14,7 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { encodeRfc3986 } from '../../providers/youtube/query';
 import { ListResponse, VideoRecord } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, deferred, fakeScreenNavigator, muteConsole, provideTestEnvironment } from '../../testing/testing';
+import { TEST_CONFIG, createStable, deferred, fakeScreenNavigator, muteConsole } from '../../testing/testing';
 import { VideoPage } from './video.page';
 
 const detailsUrl = (id: string) => `https://api.test/youtube/v3/videos?key=${TEST_CONFIG.googleAPI}&id=${id}&part=snippet,contentDetails,statistics`;
@@ -40,9 +40,11 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   const utils = { presentToast: vi.fn(async () => undefined), showConfirm: vi.fn() };
   const logger = { log: vi.fn(), error: vi.fn() };
   const browser = new FakeInAppBrowser();
-  TestBed.configureTestingModule({
-    imports: [VideoPage],
-    providers: provideTestEnvironment(
+  // Angular warns when it strips markup from the description; that is the point of some tests.
+  muteConsole('warn');
+  const fixture = await createStable(
+    VideoPage,
+    [
       { provide: YOUTUBE_CONFIG, useValue: { ...TEST_CONFIG, webHost } },
       { provide: EVENT_BUS, useValue: bus },
       { provide: PLAYER_CHANNEL, useValue: channel },
@@ -52,13 +54,9 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
       { provide: UtilsProvider, useValue: utils },
       { provide: Logger, useValue: logger },
       { provide: IN_APP_BROWSER, useValue: browser },
-    ),
-  });
-  // Angular warns when it strips markup from the description; that is the point of some tests.
-  muteConsole('warn');
-  const fixture = TestBed.createComponent(VideoPage);
-  if (videoId !== null) fixture.componentRef.setInput('videoId', videoId);
-  await fixture.whenStable();
+    ],
+    videoId === null ? {} : { videoId },
+  );
   const http = TestBed.inject(HttpTestingController);
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser };
