@@ -1,8 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
-
-const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
-const closeButton = (page: Page) => ad(page).getByRole('button', { name: "Fermer l'annonce" });
+import { ad, adCloseButton, expect, openApp, test } from './fixtures';
 
 test('the ad over the video screen holds the keyboard until Escape closes it, and only it', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -16,10 +12,10 @@ test('the ad over the video screen holds the keyboard until Escape closes it, an
   await expect(page.locator('ion-modal')).toBeVisible();
   // The video screen finishes presenting under the ad without taking the focus.
   await page.waitForTimeout(800);
-  await expect(closeButton(page)).toBeFocused();
+  await expect(adCloseButton(page)).toBeFocused();
   await page.screenshot({ path: 'e2e/screenshots/ad-dark.png' });
   await page.keyboard.press('Tab');
-  await expect(closeButton(page)).toBeFocused();
+  await expect(adCloseButton(page)).toBeFocused();
 
   await page.keyboard.press('Escape');
   await expect(ad(page)).toBeHidden();

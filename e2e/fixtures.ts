@@ -1,17 +1,11 @@
 import { test as base, expect, type APIRequestContext, type ConsoleMessage, type Page } from '@playwright/test';
 import { demoOrigin } from '../demo/demo-settings';
+import type { Fault } from '../demo/server';
 import { E2E_DEMO_PORT } from '../scripts/ports';
 
 export const DEMO = demoOrigin(E2E_DEMO_PORT);
 
-export interface Fault {
-  path: string;
-  status?: number;
-  invalidJson?: boolean;
-  delayMs?: number;
-  times?: number;
-  match?: string;
-}
+export type { Fault };
 
 /** The demo server's test switches: faults, and what it was asked. */
 export class DemoServer {
@@ -85,6 +79,13 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.locator('ion-router-outlet .ion-page').first()).toBeVisible();
 }
+
+/** The landing screen's tab titled `title`. */
+export const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
+
+/** The interstitial the ad SDK shows in the browser, and its close button. */
+export const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+export const adCloseButton = (page: Page) => ad(page).getByRole('button', { name: "Fermer l'annonce" });
 
 /** Makes the page hidden then visible again, as the phone does when the app goes to the background. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {

@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
-
-const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
-const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+import { ad, adCloseButton, expect, openApp, tab, test } from './fixtures';
 
 /** A sideways touch swipe over the tab content, as a finger does it. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
@@ -65,7 +62,7 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await label.tap();
   await expect(ad(page)).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interstitial.png' });
-  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await adCloseButton(page).tap();
   await expect(ad(page)).toBeHidden();
 
   await tab(page, 'Favoris').tap();

@@ -1,8 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
-
-const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
-const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
+import { ad, adCloseButton, expect, openApp, tab, test } from './fixtures';
 
 /** A press inside a tab may bring an interstitial; close it when it comes. */
 async function closeAdIfShown(page: Page): Promise<void> {
@@ -11,7 +8,7 @@ async function closeAdIfShown(page: Page): Promise<void> {
   } catch {
     return;
   }
-  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await adCloseButton(page).tap();
   await expect(ad(page)).toBeHidden();
 }
 

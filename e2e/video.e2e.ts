@@ -1,10 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, expect, openApp, setHidden, test } from './fixtures';
+import { DEMO, ad, adCloseButton, expect, openApp, setHidden, tab, test } from './fixtures';
 
-const tab = (page: Page, title: string) => page.locator('page-landing ion-segment-button').filter({ hasText: title });
-const ad = (page: Page) => page.getByRole('dialog', { name: 'Annonce' });
 const videoScreen = (page: Page) => page.locator('page-video');
 const toast = (page: Page) => page.locator('ion-toast');
 // The formats the screen must use: French grouping, French month abbreviations, the phone's zone.
@@ -73,7 +71,7 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   // The same press opens the video screen and asks for an interstitial.
   await expect(ad(page)).toBeVisible();
   await expect(videoScreen(page)).toBeVisible();
-  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await adCloseButton(page).tap();
   await expect(ad(page)).toBeHidden();
 
   const requests = await demo.requests('/youtube/v3/videos');
@@ -104,7 +102,7 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   await arrow.tap();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(ad(page)).toBeVisible();
-  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await adCloseButton(page).tap();
 
   await tab(page, 'Favoris').tap();
   await expect(favourites.locator('video-card')).toHaveCount(1);
@@ -122,7 +120,7 @@ test('a press beside the arrow closes the video screen without an interstitial',
   await openApp(page);
   await page.waitForTimeout(800);
   await page.locator('page-home video-card').first().tap();
-  await ad(page).getByRole('button', { name: "Fermer l'annonce" }).tap();
+  await adCloseButton(page).tap();
   await page.waitForTimeout(800);
   const back = videoScreen(page).getByRole('button', { name: 'Retour' });
   const arrow = (await videoScreen(page).locator('ion-icon.arrow').boundingBox())!;
