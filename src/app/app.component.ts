@@ -20,7 +20,7 @@ import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ScreenName, screenPath } from './screens';
+import { ROOT_SCREEN, ScreenName, screenPath } from './screens';
 
 const REWARDED_VIDEO_PERIOD_MS = 120000;
 
@@ -57,7 +57,7 @@ export class MyApp {
   protected readonly navGeneration = signal(0);
 
   constructor() {
-    this.rootPage = 'LandingPage';
+    this.rootPage = ROOT_SCREEN;
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();

@@ -16,6 +16,9 @@ export const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
+/** The first screen of the main navigation. */
+export const ROOT_SCREEN: ScreenName = 'LandingPage';
+
 /** Named parameters a modal screen may receive. */
 export interface ScreenParams {
   videoId?: string;

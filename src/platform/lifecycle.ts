@@ -58,13 +58,15 @@ export class CapacitorLifecycle implements AppLifecycle {
   readonly platform = Capacitor.getPlatform() as PlatformName;
 
   constructor() {
-    // appStateChange fires on every platform (visibilitychange on the web); only a change of
-    // state counts, so a repeated notification publishes nothing.
-    void App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive === this.foreground) return;
-      this.foreground = isActive;
-      (isActive ? this.resumes : this.pauses).next();
-    });
+    if (this.platform === 'ios') {
+      // iOS's state change also follows Control Center and call banners over a foreground app;
+      // only entering and leaving the background counts.
+      void App.addListener('pause', () => this.transition(false));
+      void App.addListener('resume', () => this.transition(true));
+    } else {
+      // Android's stop and start, or the page's visibility on the web.
+      void App.addListener('appStateChange', ({ isActive }) => this.transition(isActive));
+    }
     if (Capacitor.isNativePlatform()) {
       void App.addListener('appUrlOpen', ({ url }) => {
         const path = linkPath(url);
@@ -75,6 +77,13 @@ export class CapacitorLifecycle implements AppLifecycle {
 
   onReady(handler: () => unknown): void {
     this.queue.add(handler);
+  }
+
+  /** Only a change of state counts: a repeated notification publishes nothing. */
+  private transition(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    (foreground ? this.resumes : this.pauses).next();
   }
 }
 

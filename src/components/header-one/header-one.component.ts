@@ -15,6 +15,8 @@ import { ScreenName } from '../../app/screens';
   templateUrl: './header-one.component.html',
   styleUrl: './header-one.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The title input is text of the bar, not a tooltip over the whole header.
+  host: { '[attr.title]': 'null' },
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon],
 })
 export class HeaderOneComponent {

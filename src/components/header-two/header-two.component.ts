@@ -13,6 +13,8 @@ import { ScreenNavigator } from '../../app/screen-navigator';
   templateUrl: './header-two.component.html',
   styleUrl: './header-two.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The title input is text of the bar, not a tooltip over the whole header.
+  host: { '[attr.title]': 'null' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
 })
 export class HeaderTwoComponent {

@@ -1,8 +1,8 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { Snippet } from '../../providers/youtube/youtube.types';
 
 /** One video in a list: thumbnail, play badge, date, title. The whole card is tappable. */
@@ -11,7 +11,7 @@ import { Snippet } from '../../providers/youtube/youtube.types';
   templateUrl: './video-card.component.html',
   styleUrl: './video-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, IonCard, IonCardContent, IonIcon],
+  imports: [DateTextPipe, IonCard, IonCardContent, IonIcon],
 })
 export class VideoCardComponent {
   /** Any record with a snippet: a search result, a video record or a playlist entry. */
@@ -22,11 +22,6 @@ export class VideoCardComponent {
 
   protected readonly thumbnail = computed(() => this.video().snippet?.thumbnails?.medium?.url || undefined);
   protected readonly title = computed(() => this.video().snippet?.title);
-  /** The date text only when it is a date: the date pipe throws on anything else. */
-  protected readonly publishedAt = computed(() => {
-    const at = this.video().snippet?.publishedAt;
-    return at && !Number.isNaN(Date.parse(at)) ? at : undefined;
-  });
 
   protected press(event: Event): void {
     // Space would also scroll the list; a button only acts on it.

@@ -1,6 +1,7 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { CountTextPipe } from '../../pipes/count-text.pipe';
+import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
@@ -11,7 +12,7 @@ import { ChannelRecord } from '../../providers/youtube/youtube.types';
   templateUrl: './about-channel.page.html',
   styleUrl: './about-channel.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderOneComponent, IonContent, DatePipe, DecimalPipe],
+  imports: [HeaderOneComponent, IonContent, DateTextPipe, CountTextPipe],
 })
 export class AboutChannelPage {
   private readonly youtube = inject(YoutubeProvider);

@@ -54,13 +54,14 @@ const emptyState = (root: HTMLElement) => root.querySelector('empty-state');
 
 describe('shortName', () => {
   const smile = '😀'; // two code units
-  it.each<[string, string | undefined, string]>([
+  it.each<[string, unknown, string]>([
     ['a short name whole', 'Radio Clairière', 'Radio Clairière'],
     ['exactly 40 units whole', 'a'.repeat(40), 'a'.repeat(40)],
     ['50 units as their first 40, no ellipsis', 'b'.repeat(50), 'b'.repeat(40)],
     ['a pair ending at unit 40 kept', 'c'.repeat(38) + smile + 'dddd', 'c'.repeat(38) + smile],
     ['a pair split at the boundary loses its high half too', 'e'.repeat(39) + smile + 'fff', 'e'.repeat(39)],
     ['a missing name as nothing', undefined, ''],
+    ['a name that is not text as nothing', 12345, ''],
   ])('keeps %s', (_name, title, shown) => {
     expect(shortName(title)).toBe(shown);
   });

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,9 +5,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
@@ -22,12 +23,13 @@ const NAME_LENGTH = 40;
   templateUrl: './featured-channels.page.html',
   styleUrl: './featured-channels.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderOneComponent, EmptyStateComponent, IonContent, IonList, IonItem, IonLabel, IonIcon, DatePipe],
+  imports: [HeaderOneComponent, EmptyStateComponent, IonContent, IonList, IonItem, IonLabel, IonIcon, DateTextPipe],
 })
 export class FeaturedChannelsPage {
   private readonly youtube = inject(YoutubeProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly browser = inject(IN_APP_BROWSER);
+  private readonly logger = inject(Logger);
   private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
 
   protected readonly channels = signal<ChannelRecord[]>([]);
@@ -48,8 +50,12 @@ export class FeaturedChannelsPage {
   async openYoutubeChannel(channel: ChannelRecord): Promise<void> {
     const url = channelPageUrl(this.webHost, channel.id);
     if (!url) return;
-    const answer = await this.utils.showConfirm('This action will take you to the browser', '');
-    if (answer === 'yes') await this.browser.open(url);
+    try {
+      const answer = await this.utils.showConfirm('This action will take you to the browser', '');
+      if (answer === 'yes') await this.browser.open(url);
+    } catch (error) {
+      this.logger.error(error);
+    }
   }
 }
 
@@ -57,8 +63,8 @@ export class FeaturedChannelsPage {
  * The first 40 UTF-16 code units of a name, without ellipsis. A cut that would leave the high
  * half of a surrogate pair at the end drops it too, so no broken glyph shows.
  */
-export function shortName(title: string | undefined): string {
-  const cut = (title ?? '').slice(0, NAME_LENGTH);
+export function shortName(title: unknown): string {
+  const cut = typeof title === 'string' ? title.slice(0, NAME_LENGTH) : '';
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }

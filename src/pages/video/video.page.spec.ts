@@ -84,11 +84,25 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('VideoPage details request', () => {
   it('asks once per opening for the video of the parameter, the id encoded', async () => {
-    const { http, bus } = await setup('a b&c');
+    const { http } = await setup('a b&c');
     http.expectOne(detailsUrl('a%20b%26c'));
     http.verify();
-    // Subscribed before the request left, so a pause during loading is already followed.
-    expect(bus.published).toEqual([]);
+  });
+
+  it('follows pause and resume before it asks for the details', async () => {
+    const topics: string[][] = [];
+    const spy = vi.spyOn(VideoPage.prototype, 'getVideoDetails').mockImplementation(function (this: VideoPage) {
+      topics.push([...subscribed]);
+    });
+    const subscribed = new Set<string>();
+    const subscribe = vi.spyOn(FakeEventBus.prototype, 'subscribe').mockImplementation((topic: string) => {
+      subscribed.add(topic);
+      return () => subscribed.delete(topic);
+    });
+    await setup('abc');
+    expect(topics).toEqual([['App:Paused', 'App:Resume']]);
+    spy.mockRestore();
+    subscribe.mockRestore();
   });
 
   it('asks for nothing and stays empty when opened without an id', async () => {
@@ -163,6 +177,12 @@ describe('VideoPage content', () => {
     const { el } = await opened(record('abc', { snippet: { description } }));
     expect(el.querySelector(`.description ${selector}`)).toBeNull();
     expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+
+  it('shows no description, and the rest, when the description is not text', async () => {
+    const { el } = await opened(record('abc', { snippet: { title: 'T', description: 42 as unknown as string } }));
+    expect(el.querySelector('.description')?.textContent).toBe('');
+    expect(text(el.querySelector('h1'))).toBe('T');
   });
 
   it('renders plain formatting and decodes character references', async () => {

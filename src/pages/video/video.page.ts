@@ -1,4 +1,3 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { CountTextPipe } from '../../pipes/count-text.pipe';
+import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -28,7 +29,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DatePipe, DecimalPipe, SanitizerPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe],
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
@@ -55,21 +56,6 @@ export class VideoPage implements OnInit {
     const id = this.videoDetails()?.id ?? '';
     return `${this.webHost}/embed/${encodeURIComponent(id)}?enablejsapi=1`;
   });
-  // The date and number pipes throw on text they cannot read; such a value shows as nothing.
-  protected readonly publishedAt = computed(() => {
-    const at = this.videoDetails()?.snippet?.publishedAt;
-    return at && !Number.isNaN(Date.parse(at)) ? at : undefined;
-  });
-  protected readonly counts = computed(() => {
-    const statistics = this.videoDetails()?.statistics;
-    return {
-      views: count(statistics?.viewCount),
-      likes: count(statistics?.likeCount),
-      dislikes: count(statistics?.dislikeCount),
-      comments: count(statistics?.commentCount),
-    };
-  });
-
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
@@ -101,7 +87,8 @@ export class VideoPage implements OnInit {
 
   /** Line feeds as line breaks; Angular's sanitiser removes active content when it is bound. */
   protected textToHtml(): string {
-    return (this.videoDetails()?.snippet?.description ?? '').replaceAll('\n', '<br />');
+    const description = this.videoDetails()?.snippet?.description;
+    return typeof description === 'string' ? description.replaceAll('\n', '<br />') : '';
   }
 
   /** A link of the description opens in the in-app browser, never in place of the app. */
@@ -146,10 +133,6 @@ export class VideoPage implements OnInit {
   }
 }
 
-function count(value: unknown): string | number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return typeof value === 'string' && /^\d+$/.test(value) ? value : undefined;
-}
 
 /** The address when it is an absolute http(s) one; anything else opens nothing. */
 function webAddress(href: string | null): string | undefined {

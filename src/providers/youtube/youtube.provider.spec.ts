@@ -82,6 +82,39 @@ describe('YoutubeProvider failures', () => {
   });
 });
 
+describe('YoutubeProvider replies', () => {
+  it.each<[string, string]>([
+    ['null', 'null'],
+    ['an array', '[{"id":"x"}]'],
+    ['a number', '42'],
+  ])('a reply that is %s is a failure, logged once', (_name, body) => {
+    const { youtube, http, log } = setup();
+    const seen = collect(youtube.getVideoDetails('x'));
+    http.expectOne(() => true).flush(body);
+    expect(seen.values).toEqual([]);
+    expect(seen.errors).toHaveLength(1);
+    expect(log.mock.calls).toEqual([['Error occured']]);
+  });
+
+  it.each<[string, object, object]>([
+    ['keeps only the records that are objects', { items: [{ id: 'a' }, null, 'x', 3, [1], { id: 'b' }], nextPageToken: 'T' }, { items: [{ id: 'a' }, { id: 'b' }], nextPageToken: 'T' }],
+    ['reads items that are not a list as none', { items: { id: 'a' }, etag: 'e' }, { items: [], etag: 'e' }],
+    ['leaves a reply without items as it is', { pageInfo: { totalResults: 0 } }, { pageInfo: { totalResults: 0 } }],
+  ])('%s', (_name, reply, delivered) => {
+    const { youtube, http } = setup();
+    const seen = collect(youtube.getVideos(''));
+    http.expectOne(() => true).flush(reply);
+    expect(seen.values).toEqual([delivered]);
+  });
+
+  it('sends a text with a lone surrogate, as the replacement character, on the error-free path', () => {
+    const { youtube, http } = setup();
+    const seen = collect(youtube.searchVideos('a\ud800b'));
+    http.expectOne(`${API}/search?key=${KEY}&channelId=${CHANNEL}&q=a%EF%BF%BDb&maxResults=25&part=snippet`).flush({ items: [] });
+    expect(seen.errors).toEqual([]);
+  });
+});
+
 describe('YoutubeProvider.getFeaturedChannels', () => {
   const channel = (id: string): ChannelRecord => ({ id, snippet: { title: id } });
   const main = (featured?: string[]) => ({ items: [{ id: CHANNEL, brandingSettings: { channel: featured ? { featuredChannelsUrls: featured } : {} } }] });

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { Logger } from '../utils/logger';
 import { buildQuery, Literal, QueryValue } from './query';
@@ -120,13 +120,28 @@ export class YoutubeProvider {
   }
 
   private get<T>(path: string, params: readonly (readonly [string, QueryValue])[]): Observable<ListResponse<T>> {
-    const url = `${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`;
-    // Parsed here so that a reply that is not JSON fails like any other failure.
-    return this.http.get(url, { responseType: 'text' }).pipe(
-      map((text) => JSON.parse(text) as ListResponse<T>),
+    // Deferred, so that even building the URL happens when the caller listens, on its error path.
+    return defer(() => this.http.get(`${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`, { responseType: 'text' })).pipe(
+      // Parsed here so that a reply that is not a JSON object fails like any other failure.
+      map((text) => listResponse<T>(JSON.parse(text))),
       tap({ error: () => this.logger.log('Error occured') }),
     );
   }
+}
+
+/**
+ * The reply as a list response the screens can read: it must be an object, and its `items`, when
+ * present, only the records that are objects. Every record travels on unchanged.
+ */
+function listResponse<T>(value: unknown): ListResponse<T> {
+  if (!isRecord(value)) throw new TypeError('The reply is not a JSON object');
+  const items = value['items'];
+  if (items === undefined) return value as ListResponse<T>;
+  return { ...value, items: Array.isArray(items) ? items.filter(isRecord) : [] } as ListResponse<T>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A page token is sent only when there is one. */

@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Logger } from '../providers/utils/logger';
+import { deferred, provideTestEnvironment } from '../testing/testing';
+import { ScreenNavigator } from './screen-navigator';
+
+function setup(create: () => Promise<unknown>) {
+  const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
+  const logger = { log: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: provideTestEnvironment({ provide: ModalController, useValue: modals }, { provide: Logger, useValue: logger }),
+  });
+  return { screens: TestBed.inject(ScreenNavigator), modals, logger };
+}
+
+describe('ScreenNavigator', () => {
+  it('presents a screen with its parameters, once however often it is tapped meanwhile', async () => {
+    const shown = deferred<void>();
+    const present = vi.fn(() => shown.promise);
+    const { screens, modals } = setup(async () => ({ present }));
+    const first = screens.present('VideoPage', { videoId: 'abc' });
+    const second = screens.present('VideoPage', { videoId: 'abc' });
+    await second;
+    shown.resolve();
+    await first;
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(modals.create.mock.calls[0]).toEqual([expect.objectContaining({ componentProps: { videoId: 'abc' } })]);
+    await screens.present('SearchPage');
+    expect(modals.create).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a screen that cannot be shown, and presents the next one', async () => {
+    const { screens, modals, logger } = setup(() => Promise.reject(new Error('no overlay')));
+    await expect(screens.present('SearchPage')).resolves.toBeUndefined();
+    expect(logger.error).toHaveBeenCalledOnce();
+    await screens.present('SearchPage');
+    expect(modals.create).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes nothing when no modal is open', async () => {
+    const { screens, modals } = setup(async () => ({ present: vi.fn() }));
+    await screens.dismiss();
+    expect(modals.dismiss).not.toHaveBeenCalled();
+  });
+});
