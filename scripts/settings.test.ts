@@ -29,6 +29,7 @@ describe('build settings', () => {
   it('accepts a real key with loopback hosts, and the demo key with https hosts', () => {
     assert.equal(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'http://localhost:8787' }).youtube.apiHost, 'http://localhost:8787');
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://www.youtube.com/' }).youtube.webHost, 'https://www.youtube.com');
+    assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://WWW.YouTube.com:443' }).youtube.webHost, 'https://www.youtube.com');
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -40,6 +41,8 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://example.com' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com/path' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'not a url' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com?x=1' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
     ['ADMOB_ANDROID_BANNER', { ADMOB_ANDROID_BANNER: 'ca-app-pub-123/456' }],

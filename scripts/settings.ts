@@ -43,10 +43,10 @@ function origin(name: string, value: string): string {
   } catch {
     throw new SettingsError(`${name} must be an origin such as https://example.com (got an unreadable value)`);
   }
-  const bare = value.replace(/\/$/, '');
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  if (!(secure || loopback) || bare !== url.origin || url.username || url.password) {
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password && !value.endsWith('//');
+  if (!(secure || loopback) || !bare) {
     throw new SettingsError(
       `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), with no path`,
     );

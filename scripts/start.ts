@@ -3,11 +3,12 @@ import { spawn } from 'node:child_process';
 import { startDemoServer } from '../demo/server.ts';
 import { DEMO_PORT } from '../demo/demo-settings.ts';
 import { run } from './run.ts';
+import { resolveSettings } from './settings.ts';
 
 const port = Number(process.env['PORT'] ?? 8100);
-const demo = !process.env['YOUTUBE_API_KEY'];
-
 await run('npx', ['tsx', 'scripts/settings.ts']).catch(() => process.exit(1));
+// The same reading of the environment as the build's, so the demo server runs exactly when the build uses it.
+const demo = resolveSettings(process.env).demo;
 const server = demo ? await startDemoServer({ port: DEMO_PORT }) : undefined;
 
 const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['inherit', 'pipe', 'inherit'] });
