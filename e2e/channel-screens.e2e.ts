@@ -17,7 +17,8 @@ test('/about-channel shows the channel: banner, picture, plain one-paragraph des
   await expect(screen.locator('header-one ion-title')).toHaveText('Info sur la chaine');
   await expect(screen.locator('.name')).toHaveText(channel.snippet.title);
   expect(channel.snippet.description).toContain('\n');
-  await expect(screen.locator('.description')).toHaveText(channel.snippet.description.replace(/\n/g, ' '));
+  // The raw text: the line feeds became spaces, not just white space that the check would fold.
+  expect(await screen.locator('.description').evaluate((p) => p.textContent?.trim())).toBe(channel.snippet.description.replace(/\n/g, ' ').trim());
   await expect(screen.locator('.description b')).toHaveCount(0);
   await expect(screen.locator('.since')).toHaveText(/^Inscrit le \d{1,2} \S+ \d{4}$/);
   const banner = await screen.locator('.banner').boundingBox();

@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ad, adCloseButton, expect, openApp, tab, test } from './fixtures';
-
-/** A sideways touch swipe over the tab content, as a finger does it. */
-async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const step = direction === 'left' ? -25 : 25;
-  const x = direction === 'left' ? 320 : 70;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y: 500 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { ad, adCloseButton, expect, openApp, pullDown, swipe, tab, test } from './fixtures';
 
 /** Waits until the tab content has come to rest on tab `index`. */
 async function restsOn(page: Page, index: number): Promise<void> {
@@ -53,6 +40,18 @@ test('tapping and swiping change tab, and each tab keeps its list', async ({ pag
   await expect(page.locator('page-home video-card').first()).toHaveText(firstHome!);
   // Back on tabs already shown: the same lists, nothing asked again.
   expect(await demo.requests('/youtube/v3/search')).toEqual(before);
+  // Tab buttons and swipes are not presses inside a tab's content.
+  await expect(ad(page)).toHaveCount(0);
+});
+
+test('a pull-to-refresh on "Accueil" reloads its first page and asks for no ad', async ({ page, demo }) => {
+  await openApp(page);
+  await expect(page.locator('page-home video-card').first()).toBeVisible();
+  await demo.reset();
+  await pullDown(page, page.locator('page-home ion-content'));
+  await expect.poll(() => demo.requests('/youtube/v3/search')).toEqual([expect.stringContaining('order=rating&type=video')]);
+  await page.waitForTimeout(500);
+  await expect(ad(page)).toHaveCount(0);
 });
 
 test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; closing it loads another', async ({ page }) => {

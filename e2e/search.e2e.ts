@@ -39,11 +39,11 @@ test('results follow the text even when an older reply comes back last', async (
   await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
   await field.pressSequentially('bala');
   const cards = modal.locator('video-card');
-  await expect(cards).toHaveCount(expected.length);
-  const shown = await cards.allTextContents();
+  const titles = cards.locator('.title');
+  await expect(titles).toHaveText(expected);
   // Long enough for the held-back reply to have arrived, and been dropped.
   await page.waitForTimeout(2500);
-  expect(await cards.allTextContents()).toEqual(shown);
+  await expect(titles).toHaveText(expected);
   expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['b', 'ba', 'bal', 'bala']);
   await page.screenshot({ path: 'e2e/screenshots/search.png' });
 });

@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, ad, adCloseButton, expect, openApp, setHidden, tab, test } from './fixtures';
+import { DEMO, ad, adCloseButton, expect, openApp, pullDown, setHidden, tab, test } from './fixtures';
 
 const videoScreen = (page: Page) => page.locator('page-video');
 const toast = (page: Page) => page.locator('ion-toast');
@@ -16,25 +16,6 @@ const containing = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]
 async function details(page: Page, id: string) {
   const reply = await page.request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${id}&part=snippet,contentDetails,statistics`);
   return ((await reply.json()) as { items: { snippet: { title: string; publishedAt: string }; statistics: Record<string, string> }[] }).items[0];
-}
-
-/** A finger pulling the content of `target` down far enough to refresh it. */
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  // The tab content slides in after a tab change; the finger goes down once it has come to rest.
-  await expect.poll(async () => (await target.boundingBox())?.x).toBe(0);
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  // Frame by frame: the refresher follows the finger on animation frames.
-  for (let i = 1; i <= 24; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until the stand-in player page has loaded and listens for commands. */
@@ -155,12 +136,17 @@ test('hiding and showing the page sends exactly pauseVideo then playVideo to the
     { videoId: TOP_RATED_VIDEO_ID, func: 'playVideo' },
   ]);
   await expect(videoScreen(page).frameLocator('iframe').getByRole('status')).toHaveText('Lecture');
+  // Exactly those two: nothing more arrives afterwards.
+  await page.waitForTimeout(500);
+  expect(await demo.playerCommands()).toHaveLength(2);
 });
 
 test('the video screen opened by its link without an id asks for nothing and closes nothing', async ({ page, demo }) => {
   await openApp(page, '/video');
   await expect(videoScreen(page).locator('ion-title')).toHaveText('Video');
   await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  // Long enough for a toast to have come, had anything been saved.
+  await page.waitForTimeout(500);
   await expect(toast(page)).toHaveCount(0);
   // There is no modal to close; the arrow may still bring an interstitial over the screen.
   await videoScreen(page).getByRole('button', { name: 'Retour' }).tap();

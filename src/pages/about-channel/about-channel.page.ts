@@ -19,7 +19,10 @@ export class AboutChannelPage {
 
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   /** The description as one paragraph: line breaks become spaces. */
-  protected readonly description = computed(() => (this.channelInfo()?.snippet?.description ?? '').replace(/\r\n|[\n\r\u2028\u2029]/g, ' '));
+  protected readonly description = computed(() => {
+    const description = this.channelInfo()?.snippet?.description;
+    return typeof description === 'string' ? description.replace(/\r\n|[\n\r\u2028\u2029]/g, ' ') : '';
+  });
 
   constructor() {
     this.getChannelInfo();
