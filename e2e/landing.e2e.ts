@@ -77,12 +77,18 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await expect(ad(page)).toBeVisible();
 });
 
-test('the search button opens the search screen, whose back button returns', async ({ page }) => {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Rechercher' }).tap();
-  const modal = page.locator('ion-modal');
-  await expect(modal.locator('header-two ion-title')).toHaveText('Recherche de Videos');
-  await modal.getByRole('button', { name: 'Retour' }).tap();
-  await expect(modal).toHaveCount(0);
-  await expect(page.locator('page-landing')).toBeVisible();
-});
+for (const [path, screen] of [
+  ['/', 'page-landing'],
+  ['/about-channel', 'page-about-channel'],
+  ['/featured-channels', 'page-featured-channels'],
+]) {
+  test(`the search button of ${screen} opens the search screen, whose back button returns`, async ({ page }) => {
+    await openApp(page, path);
+    await page.locator(screen).getByRole('button', { name: 'Rechercher' }).tap();
+    const modal = page.locator('ion-modal');
+    await expect(modal.locator('header-two ion-title')).toHaveText('Recherche de Videos');
+    await modal.getByRole('button', { name: 'Retour' }).tap();
+    await expect(modal).toHaveCount(0);
+    await expect(page.locator(screen)).toBeVisible();
+  });
+}
