@@ -165,3 +165,76 @@ for (const [kind, id] of Object.entries(MARKUP_VIDEO_IDS)) {
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
 }
+
+test('a description link opens beside the app, without opener or referrer, and only a plain web address', async ({ page, context }) => {
+  // Whatever page the link leads to tries to take the app's tab over.
+  await context.route('https://links.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script>document.title = (window.opener ? 'opener' : 'none') + '|' + document.referrer;
+        if (window.opener) window.opener.location = 'https://links.test/taken';</script>`,
+    }),
+  );
+  await page.route(
+    (url) => url.pathname === '/youtube/v3/videos',
+    async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { items: { snippet: { description: string } }[] };
+      reply.items[0].snippet.description = [
+        '<a href="https://links.test/page">site</a>',
+        '<a href="https://www.youtube.com@links.test/">déguisé</a>',
+        '<a href="javascript:window.__pwned=1">script</a>',
+      ].join('\n');
+      await route.fulfill({ response, json: reply });
+    },
+  );
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  const appAddress = page.url();
+  const links = videoScreen(page).locator('.description a');
+  await expect(links).toHaveCount(3);
+
+  const [popup] = await Promise.all([page.waitForEvent('popup'), links.first().tap()]);
+  await expect(popup).toHaveTitle('none|');
+  let popups = 0;
+  context.on('page', () => popups++);
+  await links.nth(1).tap();
+  await links.nth(2).tap();
+  await page.waitForTimeout(500);
+  expect(popups).toBe(0);
+  expect(page.url()).toBe(appAddress);
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+});
+
+const storedFavourites = (page: Page) =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.favorite');
+    return text === null ? null : (JSON.parse(text) as { id: string }[]).map((video) => video.id);
+  });
+
+test('two windows saving at the same time lose none of their saves', async ({ page, context }) => {
+  const other = await context.newPage();
+  const ids = [TOP_RATED_VIDEO_ID, THUMBNAIL_LESS_VIDEO_ID];
+  const windows = [page, other];
+  await Promise.all(windows.map((p, i) => openApp(p, `/video?videoId=${ids[i]}`)));
+  const saveButtons = windows.map((p) => videoScreen(p).getByRole('button', { name: 'Enregistrer dans les favoris' }));
+  await Promise.all(windows.map((p) => expect(videoScreen(p).getByRole('heading', { level: 1 })).not.toBeEmpty()));
+  const times = 10;
+  await Promise.all(
+    saveButtons.map(async (button) => {
+      for (let i = 0; i < times; i++) await button.tap();
+    }),
+  );
+  await expect.poll(async () => (await storedFavourites(page))?.length).toBe(2 * times);
+  const stored = (await storedFavourites(page))!;
+  expect(ids.map((id) => stored.filter((saved) => saved === id).length)).toEqual([times, times]);
+  await other.close();
+});
+
+test('a spoiled favourites list is kept aside and saving starts again', async ({ page }) => {
+  await openApp(page, '/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.favorite', '{oops'));
+  await saveFromLink(page, TOP_RATED_VIDEO_ID);
+  expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.favorite.unreadable'))).toBe('{oops');
+});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
-import { resolveSettings } from './settings.ts';
+import { resolveSettings, summary } from './settings.ts';
 
 const KEY = 'A'.repeat(39);
 const CHANNEL = 'UC' + 'x'.repeat(22);
@@ -30,6 +30,9 @@ describe('build settings', () => {
     assert.equal(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'http://localhost:8787' }).youtube.apiHost, 'http://localhost:8787');
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://www.youtube.com/' }).youtube.webHost, 'https://www.youtube.com');
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://WWW.YouTube.com:443' }).youtube.webHost, 'https://www.youtube.com');
+    assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'http://[::1]:8787/' }).youtube.apiHost, 'http://[::1]:8787');
+    assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://10.0.0.2:8443' }).youtube.apiHost, 'https://10.0.0.2:8443');
+    assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api-1.example.co.uk' }).youtube.apiHost, 'https://api-1.example.co.uk');
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -45,6 +48,24 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
+    // Spellings the URL parser would quietly turn into some other origin.
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:\\\\evil.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:/x.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:x.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://exa\tmple.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com\\' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:///example.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com//' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com.' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://ex%61mple.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://exämple.com' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com:99999' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://0x7f.1:8787' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://2130706433:8787' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://127.1:8787' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://0177.0.0.1:8787' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://0x7f.1' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'http://[0:0::1]:8787' }],
     ['ADMOB_ANDROID_BANNER', { ADMOB_ANDROID_BANNER: 'ca-app-pub-123/456' }],
     ['ADMOB_INTERSTITIAL', { ADMOB_INTERSTITIAL: 'ca-app-pub-1234567890123456~1234567890' }],
   ];
@@ -58,4 +79,18 @@ describe('build settings', () => {
     const secret = 'S'.repeat(40);
     assert.throws(() => resolveSettings({ YOUTUBE_API_KEY: secret, YOUTUBE_CHANNEL_ID: CHANNEL }), (error: Error) => !error.message.includes(secret));
   });
+
+  const summaries: [string, Record<string, string>, string][] = [
+    ['the demo build', { YOUTUBE_WEB_HOST: 'https://web.example' }, 'Build settings: demo channel; API http://127.0.0.1:8787, web https://web.example'],
+    [
+      'a real channel',
+      { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'https://api.example/' },
+      `Build settings: channel ${CHANNEL}; API https://api.example, web https://www.youtube.com (API key set)`,
+    ],
+  ];
+  for (const [name, env, line] of summaries) {
+    it(`sums up ${name} with both hosts and without the key`, () => {
+      assert.equal(summary(resolveSettings(env)), line);
+    });
+  }
 });

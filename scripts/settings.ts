@@ -36,21 +36,26 @@ export class SettingsError extends Error {}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// scheme://host[:port] with an optional trailing slash, the host a DNS name, a dotted IPv4
+// address or a bracketed IPv6 one. The URL parser would read far more (backslashes, a missing
+// slash, tabs, hexadecimal or single-number addresses) as some other origin.
+const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?\/?$/i;
+
 function origin(name: string, value: string): string {
+  const rule = `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), written as scheme://host[:port] with no path`;
+  const written = ORIGIN_FORM.exec(value);
+  if (!written) throw new SettingsError(rule);
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an origin such as https://example.com (got an unreadable value)`);
+    throw new SettingsError(rule);
   }
+  // A host the parser rewrote (0x7f.1, 2130706433, [0:0::1]) is not the host that was written.
+  if (url.hostname !== written[2].toLowerCase()) throw new SettingsError(rule);
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password && !value.endsWith('//');
-  if (!(secure || loopback) || !bare) {
-    throw new SettingsError(
-      `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), with no path`,
-    );
-  }
+  if (!(secure || loopback)) throw new SettingsError(rule);
   return url.origin;
 }
 
@@ -111,6 +116,13 @@ export function renderSettings(settings: BuildSettings): string {
   ].join('\n');
 }
 
+/** The line the build prints: where the app will talk to, never the key itself. */
+export function summary(settings: BuildSettings): string {
+  const { channelId, apiHost, webHost } = settings.youtube;
+  const hosts = `API ${apiHost}, web ${webHost}`;
+  return settings.demo ? `Build settings: demo channel; ${hosts}` : `Build settings: channel ${channelId}; ${hosts} (API key set)`;
+}
+
 const target = fileURLToPath(new URL('../src/config/settings.generated.ts', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -119,11 +131,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderSettings(settings));
     // Never print the key itself.
-    console.log(
-      settings.demo
-        ? `Build settings: demo channel on ${settings.youtube.apiHost}`
-        : `Build settings: channel ${settings.youtube.channelId} on ${settings.youtube.apiHost} (API key set)`,
-    );
+    console.log(summary(settings));
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Build settings: ${error.message}`);

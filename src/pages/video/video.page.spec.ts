@@ -280,6 +280,8 @@ describe('VideoPage description links', () => {
     ['an https link opens in the in-app browser', '<a href="https://example.org/a?b=1">lien</a>', ['https://example.org/a?b=1']],
     ['a link that is not http(s) opens nothing', '<a href="mailto:x@example.org">écrire</a>', []],
     ['a relative link opens nothing', '<a href="/landing">ici</a>', []],
+    ['a plain http link opens in the in-app browser', '<a href="http://example.org/">lien</a>', ['http://example.org/']],
+    ['a link with credentials opens nothing', '<a href="https://youtube.com@example.org/">lien</a>', []],
   ])('%s, and the app stays where it is', async (_name, description, opened) => {
     const { el, browser } = await openedWith(description);
     const link = el.querySelector('.description a') as HTMLAnchorElement;

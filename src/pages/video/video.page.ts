@@ -13,7 +13,7 @@ import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { EVENT_BUS } from '../../platform/event-bus';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { IN_APP_BROWSER, openableAddress } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
@@ -96,7 +96,7 @@ export class VideoPage implements OnInit {
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!link) return;
     event.preventDefault();
-    const url = webAddress(link.getAttribute('href'));
+    const url = openableAddress(link.getAttribute('href'));
     if (url) this.browser.open(url).catch((error: unknown) => this.logger.error(error));
   }
 
@@ -130,16 +130,5 @@ export class VideoPage implements OnInit {
     const frame = this.player()?.nativeElement;
     if (!frame) return;
     this.playerChannel.post(frame, JSON.stringify({ event: 'command', func, args: '' }), this.playerOrigin);
-  }
-}
-
-
-/** The address when it is an absolute http(s) one; anything else opens nothing. */
-function webAddress(href: string | null): string | undefined {
-  try {
-    const url = new URL(href ?? '');
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -1,7 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { WINDOW_LOCK } from '../../platform/window-lock';
+import { FakeWindowLock } from '../../platform/window-lock.fake';
+import { Logger } from '../utils/logger';
 import { VideoRecord } from '../youtube/youtube.types';
 import { StorageProvider } from './storage.provider';
 
@@ -24,11 +27,18 @@ const twoRecords: VideoRecord[] = [
 describe('StorageProvider', () => {
   let store: FakeKeyValueStore;
   let storage: StorageProvider;
+  let logger: { log: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     store = new FakeKeyValueStore();
+    logger = { log: vi.fn(), error: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: KEY_VALUE_STORE, useValue: store }],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: WINDOW_LOCK, useValue: new FakeWindowLock() },
+        { provide: Logger, useValue: logger },
+      ],
     });
     storage = TestBed.inject(StorageProvider);
   });
@@ -74,16 +84,56 @@ describe('StorageProvider', () => {
     expect(store.writes).toBe(0);
   });
 
-  it.each(['{"items": [', 'not json', 'null', '{"id":"a1"}', '42'])(
-    'fails on stored text %j and leaves it as it was',
+  it.each(['{"items": [', '{oops', 'not json', 'null', '""', '"text"', '{"a":1}', '42', ''])(
+    'refuses stored text %j on reading, and a save keeps it aside and starts a fresh list',
     async (text) => {
       store.values.set('favorite', text);
       await expect(storage.get()).rejects.toThrow();
-      await expect(storage.append(video('x'))).rejects.toThrow();
       expect(store.values.get('favorite')).toBe(text);
       expect(store.writes).toBe(0);
+
+      expect(await storage.append(video('x'))).toBe('success');
+      expect(await storage.append(video('y'))).toBe('success');
+      expect(await storage.get()).toEqual([video('x'), video('y')]);
+      expect(store.values.get('favorite.unreadable')).toBe(text);
+      expect(logger.log).toHaveBeenCalledOnce();
     },
   );
+
+  it('keeps the latest unreadable text aside when the list is spoiled again', async () => {
+    store.values.set('favorite', '{first');
+    await storage.append(video('a'));
+    store.values.set('favorite', '{second');
+    await storage.append(video('b'));
+    expect(store.values.get('favorite.unreadable')).toBe('{second');
+    expect(await storage.get()).toEqual([video('b')]);
+  });
+
+  it('keeps the unreadable text when setting it aside fails, and saves nothing', async () => {
+    store.values.set('favorite', '{oops');
+    vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(storage.append(video('x'))).rejects.toThrow('disk full');
+    expect(store.values.get('favorite')).toBe('{oops');
+  });
+
+  it('loses no save when two windows save at once', async () => {
+    // Two windows: two providers over one store, each with its own queue, sharing the lock.
+    const lock = new FakeWindowLock();
+    const windows = [0, 1].map(() => {
+      const injector = Injector.create({
+        providers: [
+          { provide: KEY_VALUE_STORE, useValue: store },
+          { provide: WINDOW_LOCK, useValue: lock },
+          { provide: Logger, useValue: logger },
+          { provide: StorageProvider, useClass: StorageProvider, deps: [] },
+        ],
+      });
+      return injector.get(StorageProvider);
+    });
+    const saves = Array.from({ length: 20 }, (_, i) => windows[i % 2].append(video(`v${i}`)));
+    await Promise.all(saves);
+    expect(((await storage.get()) ?? []).map((v) => v.id).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `v${i}`).sort());
+  });
 
   it('keeps all of fifty saves started at once, in the order they were asked', async () => {
     const videos = Array.from({ length: 50 }, (_, i) => video(`v${i}`));

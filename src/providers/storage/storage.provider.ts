@@ -1,13 +1,28 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { WINDOW_LOCK } from '../../platform/window-lock';
+import { Logger } from '../utils/logger';
 import { VideoRecord } from '../youtube/youtube.types';
 
 const KEY = 'favorite';
+/** Where a stored list that cannot be read is kept, so that saving can start again without losing it. */
+export const UNREADABLE_KEY = 'favorite.unreadable';
+
+class UnreadableList extends Error {
+  constructor(
+    readonly text: string,
+    cause: unknown,
+  ) {
+    super('The stored favourites are not a list', { cause });
+  }
+}
 
 /** The favourite videos, kept on the phone under one key. */
 @Injectable({ providedIn: 'root' })
 export class StorageProvider {
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly lock = inject(WINDOW_LOCK);
+  private readonly logger = inject(Logger);
   /** Every write waits for the one before it, so that no save reads a list another is replacing. */
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -15,8 +30,13 @@ export class StorageProvider {
   async get(): Promise<VideoRecord[] | undefined> {
     const text = await this.store.get(KEY);
     if (text === null) return undefined;
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new TypeError('The stored favourites are not a list');
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new UnreadableList(text, error);
+    }
+    if (!Array.isArray(value)) throw new UnreadableList(text, undefined);
     return value as VideoRecord[];
   }
 
@@ -25,10 +45,24 @@ export class StorageProvider {
     return this.queue(() => this.write(list));
   }
 
-  /** Reads, appends and writes as one operation, serialised against other saves. */
+  /**
+   * Reads, appends and writes as one operation, serialised against other saves of any window.
+   * A stored text that is not a list is set aside under UNREADABLE_KEY and a fresh list begins.
+   */
   append(video: VideoRecord): Promise<'success'> {
-    // A failed read ends here, before anything is written: unreadable text stays as it was.
-    return this.queue(async () => this.write([...((await this.get()) ?? []), video]));
+    return this.queue(async () => {
+      let list: VideoRecord[];
+      try {
+        list = (await this.get()) ?? [];
+      } catch (error) {
+        // A store that cannot be read at all ends the save here, with nothing written.
+        if (!(error instanceof UnreadableList)) throw error;
+        await this.store.set(UNREADABLE_KEY, error.text);
+        this.logger.log(`Unreadable favourites kept under "${UNREADABLE_KEY}"`);
+        list = [];
+      }
+      return this.write([...list, video]);
+    });
   }
 
   private async write(list: VideoRecord[]): Promise<'success'> {
@@ -37,7 +71,7 @@ export class StorageProvider {
   }
 
   private queue(operation: () => Promise<'success'>): Promise<'success'> {
-    const done = this.writes.then(operation);
+    const done = this.writes.then(() => this.lock.run(KEY, operation));
     // The chain goes on after a failure; the failure itself belongs to this call's caller.
     this.writes = done.catch(() => undefined);
     return done;
