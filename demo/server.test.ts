@@ -78,6 +78,23 @@ describe('fault switches', () => {
     assert.throws(() => JSON.parse(text), SyntaxError);
   });
 
+  it('emptyBody gives a 200 with nothing in it', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', emptyBody: true });
+    const res = await search();
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), '');
+  });
+
+  it('hang never answers, and drop ends the connection without a reply', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', hang: true, times: 1 });
+    await assert.rejects(fetch(`${server.url}/youtube/v3/search?part=id&key=${DEMO_API_KEY}`, { signal: AbortSignal.timeout(300) }), {
+      name: 'TimeoutError',
+    });
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', drop: true, times: 1 });
+    await assert.rejects(search(), TypeError);
+    assert.equal((await search()).status, 200);
+  });
+
   it('delayMs answers normally, late', async () => {
     await postJson('/__demo/faults', { path: '/youtube/v3/search', delayMs: 300 });
     const started = Date.now();
@@ -110,6 +127,8 @@ describe('fault switches', () => {
     ['nothing to do', { path: '/youtube/v3/search', times: 2 }],
     ['zero times', { path: '/youtube/v3/search', status: 500, times: 0 }],
     ['not an object', [1, 2]],
+    ['two outcomes at once', { path: '/youtube/v3/search', status: 500, hang: true }],
+    ['an outcome that is not a boolean', { path: '/youtube/v3/search', drop: 'yes' }],
   ];
   for (const [label, body] of refused) {
     it(`refuses ${label} and installs nothing`, async () => {

@@ -39,6 +39,12 @@ export interface Fault {
   path: string;
   status?: number;
   invalidJson?: boolean;
+  /** A 200 with nothing in its body. */
+  emptyBody?: boolean;
+  /** Never answers: the request stays open until the client gives up or the server stops. */
+  hang?: boolean;
+  /** Drops the connection without a reply, as a host that went away does. */
+  drop?: boolean;
   delayMs?: number;
   /** How many more matching requests it applies to; undefined means all of them. */
   times?: number;
@@ -107,8 +113,10 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
+const OUTCOMES = ['invalidJson', 'emptyBody', 'hang', 'drop'] as const;
+
 export function parseFault(input: Record<string, unknown>): Fault {
-  const { path, status, invalidJson, delayMs, times, match } = input;
+  const { path, status, delayMs, times, match } = input;
   if (typeof path !== 'string' || !path.startsWith(API_PREFIX) || /[?#\s]/.test(path)) {
     throw new BadInput('"path" must be an API path such as /youtube/v3/search');
   }
@@ -117,17 +125,20 @@ export function parseFault(input: Record<string, unknown>): Fault {
     if (!isInt(status, 400, 599)) throw new BadInput('"status" must be an integer from 400 to 599');
     fault.status = status;
   }
-  if (invalidJson !== undefined) {
-    if (typeof invalidJson !== 'boolean') throw new BadInput('"invalidJson" must be a boolean');
-    if (invalidJson) fault.invalidJson = true;
+  for (const outcome of OUTCOMES) {
+    const value = input[outcome];
+    if (value === undefined) continue;
+    if (typeof value !== 'boolean') throw new BadInput(`"${outcome}" must be a boolean`);
+    if (value) fault[outcome] = true;
   }
-  if (fault.status !== undefined && fault.invalidJson) throw new BadInput('use either "status" or "invalidJson"');
+  const chosen = [fault.status !== undefined, ...OUTCOMES.map((outcome) => fault[outcome] === true)].filter(Boolean).length;
+  if (chosen > 1) throw new BadInput(`use only one of "status", ${OUTCOMES.map((o) => `"${o}"`).join(', ')}`);
   if (delayMs !== undefined) {
     if (!isInt(delayMs, 0, MAX_DELAY_MS)) throw new BadInput(`"delayMs" must be an integer from 0 to ${MAX_DELAY_MS}`);
     fault.delayMs = delayMs;
   }
-  if (fault.status === undefined && !fault.invalidJson && fault.delayMs === undefined) {
-    throw new BadInput('give at least one of "status", "invalidJson" or "delayMs"');
+  if (chosen === 0 && fault.delayMs === undefined) {
+    throw new BadInput(`give at least one of "status", ${OUTCOMES.map((o) => `"${o}"`).join(', ')} or "delayMs"`);
   }
   if (times !== undefined) {
     if (!isInt(times, 1, 1_000_000)) throw new BadInput('"times" must be a positive integer');
@@ -240,6 +251,16 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     }
     if (fault?.invalidJson) {
       sendText(res, 200, 'application/json; charset=UTF-8', '{\n  "kind": "youtube#', { 'Cache-Control': 'private' });
+      return;
+    }
+    if (fault?.emptyBody) {
+      sendText(res, 200, 'application/json; charset=UTF-8', '', { 'Cache-Control': 'private' });
+      return;
+    }
+    // The socket stays open; closing the server ends it.
+    if (fault?.hang) return;
+    if (fault?.drop) {
+      req.socket.destroy();
       return;
     }
     const reply = answerApi(path, new URLSearchParams(rawQuery), baseUrl(req));

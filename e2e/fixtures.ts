@@ -15,6 +15,11 @@ export class DemoServer {
     expect((await this.request.post(`${DEMO}/__demo/faults`, { data: fault })).ok()).toBe(true);
   }
 
+  /** Removes every installed fault; requests already held by one stay as they are. */
+  async clearFaults(): Promise<void> {
+    expect((await this.request.delete(`${DEMO}/__demo/faults`)).ok()).toBe(true);
+  }
+
   /** Raw path and query of every API request, in order, optionally only those under `path`. */
   async requests(path = ''): Promise<string[]> {
     const { requests } = (await (await this.request.get(`${DEMO}/__demo/requests`)).json()) as { requests: string[] };
@@ -32,7 +37,10 @@ export class DemoServer {
   }
 }
 
-/** Every console line of the page; errors and warnings fail the test unless allowed. */
+/**
+ * Every console line of the page; errors and warnings fail the test unless allowed. So does
+ * every content security policy violation, in any page or frame.
+ */
 export class ConsoleGuard {
   readonly lines: { type: string; text: string }[] = [];
   private readonly allowed: RegExp[] = [];
@@ -45,12 +53,23 @@ export class ConsoleGuard {
     this.lines.push({ type: message.type(), text: message.text() });
   }
 
+  /** Violations recorded so far, as "directive blocked-address" lines. */
+  violations(): string[] {
+    return this.lines.filter(({ type }) => type === 'violation').map(({ text }) => text);
+  }
+
   unexpected(): string[] {
     return this.lines
-      .filter(({ type }) => type === 'error' || type === 'warning')
+      .filter(({ type }) => type === 'error' || type === 'warning' || type === 'violation')
       .filter(({ text }) => !this.allowed.some((pattern) => pattern.test(text)))
       .map(({ type, text }) => `${type}: ${text}`);
   }
+}
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  page: string;
 }
 
 export const test = base.extend<{ demo: DemoServer; console: ConsoleGuard }>({
@@ -61,12 +80,21 @@ export const test = base.extend<{ demo: DemoServer; console: ConsoleGuard }>({
     await demo.reset();
   },
   console: [
-    async ({ page }, use) => {
+    async ({ context, page }, use) => {
       const guard = new ConsoleGuard();
       page.on('console', (message) => guard.record(message));
       page.on('pageerror', (error) => guard.lines.push({ type: 'error', text: `uncaught: ${error.message}` }));
+      await context.exposeBinding('__securityPolicyViolation', (_source, { directive, blocked, page: where }: Violation) => {
+        guard.lines.push({ type: 'violation', text: `${directive} ${blocked} (in ${where})` });
+      });
+      await context.addInitScript(() => {
+        const report = (window as unknown as { __securityPolicyViolation: (v: Violation) => void }).__securityPolicyViolation;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          report({ directive: event.effectiveDirective, blocked: event.blockedURI, page: event.documentURI }),
+        );
+      });
       await use(guard);
-      expect(guard.unexpected(), 'console errors or warnings no test expected').toEqual([]);
+      expect(guard.unexpected(), 'console errors, warnings or policy violations no test expected').toEqual([]);
     },
     { auto: true },
   ],
