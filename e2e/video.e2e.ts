@@ -156,7 +156,9 @@ test('the video screen opened by its link without an id asks for nothing and clo
 });
 
 for (const [kind, id] of Object.entries(MARKUP_VIDEO_IDS)) {
-  test(`a description's markup never runs (${kind})`, async ({ page }) => {
+  test(`a description's markup never runs (${kind})`, async ({ page, console }) => {
+    // The sanitiser's inert parse of an inline handler is refused by the policy, and reported.
+    console.allow(/^script-src-attr inline|^Executing inline event handler violates/);
     await openApp(page, `/video?videoId=${id}`);
     const description = videoScreen(page).locator('.description');
     await expect(description).not.toBeEmpty();
@@ -237,4 +239,26 @@ test('a spoiled favourites list is kept aside and saving starts again', async ({
   await saveFromLink(page, TOP_RATED_VIDEO_ID);
   expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.favorite.unreadable'))).toBe('{oops');
+});
+
+test('a remote picture planted in a description is never fetched: the page policy blocks it', async ({ page, context, console }) => {
+  const fetched: string[] = [];
+  await context.route('https://pictures.test/**', (route) => {
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  await page.route(
+    (url) => url.pathname === '/youtube/v3/videos',
+    async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { items: { snippet: { description: string } }[] };
+      reply.items[0].snippet.description = 'Regardez : <img src="https://pictures.test/pixel.png" alt="pixel">';
+      await route.fulfill({ response, json: reply });
+    },
+  );
+  console.allow(/^img-src https:\/\/pictures\.test\/pixel\.png|the image 'https:\/\/pictures\.test\/pixel\.png' violates/);
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  await expect(videoScreen(page).locator('.description img')).toHaveCount(1);
+  await expect.poll(() => console.violations()).toContainEqual(expect.stringMatching(/^img-src https:\/\/pictures\.test\/pixel\.png/));
+  expect(fetched).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
-import { resolveSettings, summary } from './settings.ts';
+import { contentSecurityPolicy, renderIndex, resolveSettings, summary } from './settings.ts';
 
 const KEY = 'A'.repeat(39);
 const CHANNEL = 'UC' + 'x'.repeat(22);
@@ -93,4 +93,48 @@ describe('build settings', () => {
       assert.equal(summary(resolveSettings(env)), line);
     });
   }
+
+  const policies: [string, Record<string, string>, Record<string, string>][] = [
+    [
+      'a real channel',
+      { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL },
+      {
+        'script-src': "'self'",
+        'connect-src': "'self' https://www.googleapis.com",
+        'frame-src': 'https://www.youtube.com',
+        'img-src': "'self' https://i.ytimg.com https://yt3.ggpht.com https://yt3.googleusercontent.com",
+      },
+    ],
+    [
+      'the demo channel, pictures from the demo host',
+      { YOUTUBE_API_HOST: 'http://127.0.0.1:9000', YOUTUBE_WEB_HOST: 'http://localhost:9001' },
+      {
+        'connect-src': "'self' http://127.0.0.1:9000",
+        'frame-src': 'http://localhost:9001',
+        'img-src': "'self' https://i.ytimg.com https://yt3.ggpht.com https://yt3.googleusercontent.com http://127.0.0.1:9000 http://localhost:9001",
+      },
+    ],
+  ];
+  for (const [name, env, expected] of policies) {
+    it(`writes the page policy of ${name} from its hosts`, () => {
+      const directives = new Map(
+        contentSecurityPolicy(resolveSettings(env))
+          .split('; ')
+          .map((directive) => [directive.split(' ')[0], directive.slice(directive.indexOf(' ') + 1)]),
+      );
+      for (const [directive, value] of Object.entries(expected)) assert.equal(directives.get(directive), value, directive);
+      assert.equal(directives.get('object-src'), "'none'");
+      assert.equal(directives.get('base-uri'), "'self'");
+      assert.equal(directives.get('require-trusted-types-for'), "'script'");
+      assert.match(directives.get('trusted-types')!, /^angular angular#unsafe-bypass /);
+    });
+  }
+
+  it('puts the policy in index.html before anything the page loads', () => {
+    const page = renderIndex('<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n    <link rel="icon" href="i.png" />', resolveSettings({}));
+    const lines = page.split('\n').map((line) => line.trim());
+    assert.equal(lines[2], '<meta charset="utf-8" />');
+    assert.match(lines[3], /^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; [^"]+" \/>$/);
+    assert.throws(() => renderIndex('<html><head><title>t</title>', resolveSettings({})));
+  });
 });

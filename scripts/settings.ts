@@ -1,6 +1,6 @@
 // Turns the build's environment into src/config/settings.generated.ts. Values are compiled
 // into the app; nothing is read at run time. A malformed value stops the build.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID, demoOrigin } from '../demo/demo-settings.ts';
@@ -123,13 +123,52 @@ export function summary(settings: BuildSettings): string {
   return settings.demo ? `Build settings: demo channel; ${hosts}` : `Build settings: channel ${channelId}; ${hosts} (API key set)`;
 }
 
+/** Hosts the video service serves its thumbnails, channel pictures and banners from. */
+const THUMBNAIL_HOSTS = ['https://i.ytimg.com', 'https://yt3.ggpht.com', 'https://yt3.googleusercontent.com'];
+
+/**
+ * The page's content security policy. Phones have no server to send it as a header, so it
+ * travels in index.html. Scripts only from the app; requests only to the API; frames only from
+ * the web host; pictures from the app and the service's picture hosts (the demo server serves
+ * its own); Trusted Types for every script sink, with Angular's policies and the icons' one.
+ */
+export function contentSecurityPolicy(settings: BuildSettings): string {
+  const { apiHost, webHost } = settings.youtube;
+  const pictures = settings.demo ? [...new Set([...THUMBNAIL_HOSTS, apiHost, webHost])] : THUMBNAIL_HOSTS;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set inline styles; styles cannot run script.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${pictures.join(' ')}`,
+    `connect-src 'self' ${apiHost}`,
+    `frame-src ${webHost}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "require-trusted-types-for 'script'",
+    'trusted-types angular angular#unsafe-bypass default icon-check',
+  ].join('; ');
+}
+
+/** index.html with the policy as the first thing after the character set, before any resource. */
+export function renderIndex(template: string, settings: BuildSettings): string {
+  const charset = /<meta charset="utf-8"\s*\/?>\n?/i;
+  if (!charset.test(template)) throw new Error('src/index.html must start its head with <meta charset="utf-8" />');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
+  return template.replace(charset, (found) => `${found}    ${meta}\n`);
+}
+
 const target = fileURLToPath(new URL('../src/config/settings.generated.ts', import.meta.url));
+const indexTemplate = fileURLToPath(new URL('../src/index.html', import.meta.url));
+const indexTarget = fileURLToPath(new URL('../src/index.generated.html', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const settings = resolveSettings(process.env);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderSettings(settings));
+    writeFileSync(indexTarget, renderIndex(readFileSync(indexTemplate, 'utf8'), settings));
     // Never print the key itself.
     console.log(summary(settings));
   } catch (error) {

@@ -1,0 +1,43 @@
+/**
+ * The page requires Trusted Types for script sinks. Angular brings its own policies; the icon
+ * component writes the icons' SVG markup into the page as plain strings, which the default
+ * policy lets through only when the markup is an inert SVG drawing. Anything else is refused.
+ */
+
+/** Elements an icon drawing is made of; no scripts, links, foreign content or animations. */
+const DRAWING = new Set([
+  'svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect', 'title', 'desc', 'defs',
+  'lineargradient', 'radialgradient', 'stop', 'clippath', 'mask', 'symbol',
+]);
+/** Attributes that can run script or load something: event handlers, links, styles with urls. */
+const ACTIVE_ATTRIBUTE = /^(on|href$|xlink:href$|src$|style$|formaction$)/i;
+
+/** True when `doc` holds nothing but inert SVG drawings (and text outside them). */
+export function isInertDrawing(doc: Document): boolean {
+  const elements = Array.from(doc.body.querySelectorAll('*'));
+  if (doc.head.childElementCount > 0 || !elements.some((element) => element.localName === 'svg')) return false;
+  return elements.every(
+    (element) =>
+      DRAWING.has(element.localName.toLowerCase()) &&
+      element.namespaceURI === 'http://www.w3.org/2000/svg' &&
+      Array.from(element.attributes).every((attribute) => !ACTIVE_ATTRIBUTE.test(attribute.name)),
+  );
+}
+
+interface TrustedTypesFactory {
+  createPolicy(name: string, rules: { createHTML?: (input: string) => string | null }): { createHTML(input: string): unknown };
+}
+
+export function installTrustedTypes(window: Window): void {
+  const factory = (window as Window & { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+  if (!factory) return;
+  // Only this module can use it: it parses markup into an inert document for the check below.
+  const inspect = factory.createPolicy('icon-check', { createHTML: (input) => input });
+  const parser = new DOMParser();
+  factory.createPolicy('default', {
+    createHTML: (input) => {
+      const doc = parser.parseFromString(inspect.createHTML(input) as string, 'text/html');
+      return isInertDrawing(doc) ? input : null;
+    },
+  });
+}
