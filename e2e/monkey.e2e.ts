@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, swipe, test } from './fixtures';
+
+/** The same seeded generator as the fuzz pass: the same 500 gestures on every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KEYS = ['Tab', 'Shift+Tab', 'Enter', 'Space', 'Escape', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'a', 'Backspace'];
+
+/** The screens shown as modals, bottom to top, and how many alerts are open. */
+const overlays = (page: Page) =>
+  page.evaluate(() => ({
+    modals: [...document.querySelectorAll('ion-modal')].map((modal) => modal.querySelector('.ion-page')?.localName ?? '?'),
+    alerts: document.querySelectorAll('ion-alert').length,
+  }));
+
+test('500 random taps, swipes and key presses with a fixed seed: no uncaught error, the app stays, no modal stacked on its twin', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  const rng = random(20261224);
+  // Links and channel pages open beside the app; they are closed again at once.
+  context.on('page', (opened) => void opened.close());
+  await openApp(page);
+  const app = new URL(page.url()).origin;
+  const { width, height } = page.viewportSize()!;
+
+  for (let i = 0; i < 500; i++) {
+    const roll = rng();
+    if (roll < 0.75) {
+      await page.touchscreen.tap(Math.floor(rng() * width), Math.floor(rng() * height));
+    } else if (roll < 0.87) {
+      await swipe(page, rng() < 0.5 ? 'left' : 'right');
+    } else if (roll < 0.97) {
+      await page.keyboard.press(KEYS[Math.floor(rng() * KEYS.length)]);
+    } else {
+      await page.keyboard.insertText('é &+');
+    }
+    if (i % 25 === 24) {
+      await page.waitForTimeout(200);
+      expect(new URL(page.url()).origin, `the app is still shown after ${i + 1} gestures`).toBe(app);
+      const { modals, alerts } = await overlays(page);
+      expect(modals.some((name, n) => n > 0 && name === modals[n - 1]), `modals after ${i + 1} gestures: ${modals}`).toBe(false);
+      expect(alerts).toBeLessThanOrEqual(1);
+    }
+  }
+  await page.waitForTimeout(1000);
+  const { modals } = await overlays(page);
+  expect(modals.some((name, n) => n > 0 && name === modals[n - 1])).toBe(false);
+  expect(new URL(page.url()).origin).toBe(app);
+});
