@@ -28,3 +28,8 @@ export interface ScreenParams {
 export function screenPath(name: ScreenName): string {
   return `/${SCREENS[name].segment}`;
 }
+
+/** The screen a link path ("/about-channel") opens, or undefined when no screen has that segment. */
+export function screenAtPath(path: string): ScreenName | undefined {
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => screenPath(name) === path);
+}
