@@ -20,7 +20,11 @@ function project(env: Record<string, string>) {
   const generated = nativeFiles(app, LINK_SEGMENTS);
   const file = (path: string): string | null => (path in generated ? generated[path] : read(path));
   const gradle = file('android/app/identity.gradle')!;
-  const placeholders = Object.fromEntries([...gradle.matchAll(/(\w+): '([^']*)'/g)].map((m) => [m[1], m[2]]));
+  const identity = Object.fromEntries([...gradle.matchAll(/(\w+): '([^']*)'/g)].map((m) => [m[1], m[2]]));
+  // build.gradle names the manifest placeholders after the identity's fields.
+  const buildGradle = read('android/app/build.gradle');
+  const mapping = /manifestPlaceholders = \[([^\]]*)\]/.exec(buildGradle)![1];
+  const placeholders = Object.fromEntries([...mapping.matchAll(/(\w+): appIdentity\.(\w+)/g)].map((m) => [m[1], identity[m[2]]]));
   const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/\$\{(\w+)\}/g, (_, key: string) => placeholders[key] ?? `\${${key}}`);
   const xcconfig = Object.fromEntries(
     file('ios/App/identity.xcconfig')!
@@ -30,7 +34,7 @@ function project(env: Record<string, string>) {
       .map((m) => [m[1], m[2]]),
   );
   const plist = read('ios/App/App/Info.plist').replace(/\$\((\w+)\)/g, (whole, key: string) => xcconfig[key] ?? whole);
-  return { app, gradle, manifest, plist, xcconfig, strings: file('android/app/src/main/res/values/identity.xml')!, appLinks: file(APP_LINK_MANIFEST), entitlements: file(IOS_ENTITLEMENTS) };
+  return { app, gradle, identity, buildGradle, manifest, plist, xcconfig, strings: file('android/app/src/main/res/values/identity.xml')!, appLinks: file(APP_LINK_MANIFEST), entitlements: file(IOS_ENTITLEMENTS) };
 }
 
 /** The values of a plist array under `key`. */
@@ -65,8 +69,9 @@ describe('phone projects', () => {
     ['a channel with an App Link host', { ...CUSTOM, APP_LINK_HOST: 'app.example.fr' }],
   ] as const) {
     it(`take the app id, name, link scheme and AdMob app ids from the settings for ${label}`, () => {
-      const { app, gradle, manifest, plist, xcconfig, strings } = project(env);
-      assert.match(gradle, new RegExp(`applicationId '${app.id.replace(/\./g, '\\.')}'`));
+      const { app, identity, buildGradle, manifest, plist, xcconfig, strings } = project(env);
+      assert.match(buildGradle, /applicationId appIdentity\.id\n/);
+      assert.equal(identity['id'], app.id);
       assert.equal(androidText(/<string name="app_name">([^<]*)</.exec(strings)![1]), app.name);
       assert.match(manifest, new RegExp(`android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${app.admobAndroidAppId}"`));
       assert.equal(xcconfig['PRODUCT_BUNDLE_IDENTIFIER'], app.id);
@@ -76,7 +81,9 @@ describe('phone projects', () => {
     });
 
     it(`open links of the app's scheme, and of the https host only when one is set, for ${label}`, () => {
-      const { app, manifest, plist, appLinks, entitlements, xcconfig } = project(env);
+      const { app, gradle, buildGradle, manifest, plist, appLinks, entitlements, xcconfig } = project(env);
+      assert.match(buildGradle, /manifest\.srcFile appIdentity\.appLinkManifest/);
+      assert.match(gradle, app.linkHost === null ? /appLinkManifest: null\]/ : new RegExp(`appLinkManifest: '${APP_LINK_MANIFEST.replace('android/app/', '')}'\]`));
       // Android: a browsable VIEW filter for the scheme.
       const filters = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
       const schemeFilter = filters.find((f) => f.includes(`android:scheme="${app.scheme}"`));
@@ -115,7 +122,7 @@ describe('phone projects', () => {
     assert.match(read('android/app/src/main/AndroidManifest.xml'), /android:usesCleartextTraffic="false"/);
     const config = read('capacitor.config.ts');
     for (const risky of [/cleartext\s*:\s*true/, /webContentsDebuggingEnabled\s*:\s*true/, /allowMixedContent\s*:\s*true/]) assert.doesNotMatch(config, risky);
-    const release = /release\s*\{([^}]*)\}/.exec(read('android/app/build.gradle'))![1];
+    const release = /buildTypes\s*\{\s*release\s*\{([^}]*)\}/.exec(read('android/app/build.gradle'))![1];
     assert.match(release, /minifyEnabled true/);
     assert.doesNotMatch(release, /debuggable true/);
     const plist = read('ios/App/App/Info.plist');

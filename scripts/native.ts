@@ -27,26 +27,12 @@ export function nativeFiles(app: AppIdentity, segments: readonly string[]): Reco
 
 function androidGradle(app: AppIdentity): string {
   // Values are checked by the settings: none holds a quote or a backslash.
-  const lines = [
+  const appLinks = app.linkHost === null ? 'null' : `'${APP_LINK_MANIFEST.replace('android/app/', '')}'`;
+  return [
     `// ${GENERATED}`,
-    'android {',
-    '    defaultConfig {',
-    `        applicationId '${app.id}'`,
-    `        manifestPlaceholders = [appScheme: '${app.scheme}', admobAppId: '${app.admobAndroidAppId}']`,
-    '    }',
-  ];
-  if (app.linkHost !== null) {
-    const manifest = APP_LINK_MANIFEST.replace('android/app/', '');
-    lines.push(
-      '    // The App Link filter, merged into the main manifest.',
-      '    sourceSets {',
-      `        debug { manifest.srcFile '${manifest}' }`,
-      `        release { manifest.srcFile '${manifest}' }`,
-      '    }',
-    );
-  }
-  lines.push('}', '');
-  return lines.join('\n');
+    `ext.appIdentity = [id: '${app.id}', scheme: '${app.scheme}', admobAppId: '${app.admobAndroidAppId}', appLinkManifest: ${appLinks}]`,
+    '',
+  ].join('\n');
 }
 
 /** A string resource's text: XML-escaped, with the characters Android reads specially escaped. */
