@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { SCREENS } from '../src/app/screens.ts';
 import { AppIdentity, resolveSettings, SettingsError } from './settings.ts';
 
-/** Where the Android manifest part for App Links goes; build.gradle reads it only when it exists. */
+/** The Android manifest part with the App Link filter; build.gradle merges it in when a host is set. */
 export const APP_LINK_MANIFEST = 'android/app/app-link/AndroidManifest.xml';
 export const IOS_ENTITLEMENTS = 'ios/App/App/App.entitlements';
 
