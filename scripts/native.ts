@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SCREENS } from '../src/app/screens.ts';
+import { SEGMENTS } from '../src/app/segments.ts';
 import { AppIdentity, resolveSettings, SettingsError } from './settings.ts';
 
 /** The Android manifest part with the App Link filter; build.gradle merges it in when a host is set. */
@@ -108,7 +108,7 @@ function iosEntitlements(host: string): string {
   ].join('\n');
 }
 
-export const LINK_SEGMENTS: readonly string[] = Object.values(SCREENS).map(({ segment }) => segment);
+export const LINK_SEGMENTS: readonly string[] = Object.values(SEGMENTS);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
