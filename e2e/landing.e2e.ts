@@ -1,10 +1,4 @@
-import type { Page } from '@playwright/test';
-import { ad, adCloseButton, expect, openApp, pullDown, swipe, tab, test } from './fixtures';
-
-/** Waits until the tab content has come to rest on tab `index`. */
-async function restsOn(page: Page, index: number): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.querySelector('page-landing ion-segment-view')!.scrollLeft)).toBe(index * 390);
-}
+import { ad, adCloseButton, expect, openApp, pullDown, swipe, tab, tabsAtRest, test } from './fixtures';
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
   await openApp(page);
@@ -25,16 +19,16 @@ test('tapping and swiping change tab, and each tab keeps its list', async ({ pag
   await tab(page, 'Videos').tap();
   await expect(page.locator('page-videos video-card').first()).toBeInViewport();
   await expect(tab(page, 'Videos')).toHaveClass(/segment-button-checked/);
-  await restsOn(page, 1);
+  await tabsAtRest(page, 1);
 
   await swipe(page, 'left');
   await expect(tab(page, 'Playlist')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-playlist').first()).toBeInViewport();
-  await restsOn(page, 2);
+  await tabsAtRest(page, 2);
   const before = await demo.requests('/youtube/v3/search');
 
   await swipe(page, 'right');
-  await restsOn(page, 1);
+  await tabsAtRest(page, 1);
   await swipe(page, 'right');
   await expect(tab(page, 'Accueil')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-home video-card').first()).toHaveText(firstHome!);
@@ -72,7 +66,7 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
 
   // The closed ad was replaced by a new one, shown on the next press.
   await tab(page, 'Accueil').tap();
-  await restsOn(page, 0);
+  await tabsAtRest(page, 0);
   await label.tap();
   await expect(ad(page)).toBeVisible();
 });
