@@ -88,6 +88,10 @@ describe('FeaturedChannelsPage list', () => {
     await deliver([channel('UC2', 'Deuxième'), channel('UC1', 'x'.repeat(50))]);
     expect(names(root)).toEqual(['Deuxième', 'x'.repeat(40)]);
     expect(emptyState(root)).toBeNull();
+    // References are decoded before the cut: the viewer reads 40 characters, not 40 of a code.
+    await deliver([channel('UC3', 'L&#39;Atelier &amp; <b>co</b> ' + 'y'.repeat(40))]);
+    expect(names(root)).toEqual([("L'Atelier & <b>co</b> " + 'y'.repeat(40)).slice(0, 40)]);
+    await deliver([channel('UC2', 'Deuxième'), channel('UC1', 'x'.repeat(50))]);
     const first = root.querySelector('ion-item')!;
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://img.test/UC2.jpg');
     expect(first.querySelector('.date')?.textContent?.trim()).toBe('5 mars 2018');
