@@ -86,3 +86,32 @@ for (const [path, screen] of [
     await expect(page.locator(screen)).toBeVisible();
   });
 }
+
+const WHITE = 'rgb(255, 255, 255)';
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const mode of ['md', 'ios']) {
+    test(`every tab title is white, with a white indicator under the selected one (${colorScheme}, ${mode})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, `/?ionic:mode=${mode}`);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      const titles = page.locator('page-landing ion-segment-button ion-label');
+      await expect(titles).toHaveText(['Accueil', 'Videos', 'Playlist', 'Favoris']);
+      const colours = () => titles.evaluateAll((all) => all.map((title) => getComputedStyle(title).color));
+      const indicator = (title: string) => tab(page, title).locator('[part="indicator-background"]');
+
+      for (const selected of ['Accueil', 'Videos']) {
+        if (selected !== 'Accueil') await tab(page, selected).tap();
+        await tabsAtRest(page, selected === 'Accueil' ? 0 : 1);
+        await expect.poll(colours).toEqual(Array(4).fill(WHITE));
+        await expect(indicator(selected)).toBeVisible();
+        expect(await indicator(selected).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(WHITE);
+        // A bar under the title, not a pill behind it.
+        const [bar, title] = [await indicator(selected).boundingBox(), await tab(page, selected).locator('ion-label').boundingBox()];
+        expect(bar!.height).toBeLessThanOrEqual(4);
+        expect(bar!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+      }
+      await page.screenshot({ path: `e2e/screenshots/tabs-${colorScheme}-${mode}.png` });
+    });
+  }
+}
