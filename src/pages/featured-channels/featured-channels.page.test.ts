@@ -88,15 +88,19 @@ describe('FeaturedChannelsPage list', () => {
     await deliver([channel('UC2', 'Deuxième'), channel('UC1', 'x'.repeat(50))]);
     expect(names(root)).toEqual(['Deuxième', 'x'.repeat(40)]);
     expect(emptyState(root)).toBeNull();
-    // References are decoded before the cut: the viewer reads 40 characters, not 40 of a code.
-    await deliver([channel('UC3', 'L&#39;Atelier &amp; <b>co</b> ' + 'y'.repeat(40))]);
-    expect(names(root)).toEqual([("L'Atelier & <b>co</b> " + 'y'.repeat(40)).slice(0, 40)]);
-    await deliver([channel('UC2', 'Deuxième'), channel('UC1', 'x'.repeat(50))]);
     const first = root.querySelector('ion-item')!;
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://img.test/UC2.jpg');
     expect(first.querySelector('.date')?.textContent?.trim()).toBe('5 mars 2018');
     expect(first.querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
     expect(first.querySelector('.open')?.textContent).toBe('Open Channel');
+  });
+
+  it('decodes the character references of a name before cutting it, and shows markup as text', async () => {
+    const { root, deliver } = await setup();
+    // The viewer reads 40 characters, not 40 units of a code.
+    await deliver([channel('UC3', 'L&#39;Atelier &amp; <b>co</b> ' + 'y'.repeat(40))]);
+    expect(names(root)).toEqual([("L'Atelier & <b>co</b> " + 'y'.repeat(40)).slice(0, 40)]);
+    expect(root.querySelector('ion-item h2 b')).toBeNull();
   });
 
   it.each<[string, (d: { deliver: (c: ChannelRecord[]) => Promise<void>; delivered: Subject<ChannelRecord[]> }) => Promise<void>]>([
