@@ -96,21 +96,43 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** A sideways touch swipe over the tab content, as a finger does it. */
+/**
+ * Waits until the landing tabs have come to rest, on tab `index` if given, and take touches again.
+ * While Ionic slides to a pressed tab it turns touches off on the tab content (pointer-events:
+ * none), and back on only 100 ms after the last scroll: a finger put down before then moves nothing.
+ */
+export async function tabsAtRest(page: Page, index?: number): Promise<void> {
+  const state = () =>
+    page.evaluate(() => {
+      const view = document.querySelector('page-landing ion-segment-view')!;
+      const at = view.scrollLeft / view.clientWidth;
+      return { at: Number.isInteger(at) ? at : 'moving', touchable: getComputedStyle(view).pointerEvents !== 'none' };
+    });
+  await expect.poll(state).toEqual({ at: index ?? expect.any(Number), touchable: true });
+}
+
+/**
+ * A sideways touch swipe over the tab content, as a finger does it, once the tabs take touches.
+ * Each event carries its own time, one frame apart: a loaded machine that delivers them late still
+ * gives the same speed, so the swipe is read the same way.
+ */
 export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  await tabsAtRest(page);
   const step = direction === 'left' ? -25 : 25;
   const x = direction === 'left' ? 320 : 70;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }] });
+  const start = Date.now() / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }], timestamp: start });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y: 500 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y: 500 }], timestamp: start + i * 0.016 });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 * 0.016 });
   await cdp.detach();
 }
 
 /** A finger pulling the content of `target` down far enough to refresh it. */
 export async function pullDown(page: Page, target: Locator): Promise<void> {
+  if (await target.locator('xpath=ancestor::page-landing').count()) await tabsAtRest(page);
   // The tab content slides in after a tab change; the finger goes down once it has come to rest.
   await expect.poll(async () => (await target.boundingBox())?.x).toBe(0);
   const box = (await target.boundingBox())!;

@@ -1,3 +1,4 @@
+import { decodeHTMLStrict } from 'entities/decode';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings';
 import { DEMO, expect, openApp, test } from './fixtures';
 
@@ -30,7 +31,8 @@ test('results follow the text even when an older reply comes back last', async (
   const { modal, field } = await openSearch(page);
   const titlesFor = async (q: string) => {
     const reply = await request.get(`${DEMO}/youtube/v3/search?key=${DEMO_API_KEY}&channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`);
-    return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
+    // The screen shows them with their character references decoded.
+    return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => decodeHTMLStrict(i.snippet.title));
   };
   // The broad search for "b" must answer differently from "bala" for the check to mean anything.
   const expected = await titlesFor('bala');

@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, expect, openApp, test } from './fixtures';
+import { DEMO, expect, openApp, tab, test } from './fixtures';
 
 const videoScreen = (page: Page) => page.locator('ion-modal page-video, page-video').first();
 
@@ -73,4 +73,52 @@ test('a confirmation dismissed beside its buttons answers nothing and opens noth
   await expect(alert).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(popups).toBe(0);
+});
+
+for (const mode of ['md', 'ios']) {
+  test(`the confirmation's buttons read "No" and "Yes" as written, in ${mode} mode`, async ({ page }) => {
+    await openApp(page, `/featured-channels?ionic:mode=${mode}`);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+    await page.locator('page-featured-channels ion-item').first().tap();
+    const buttons = page.locator('ion-alert').getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    // The rendered text, after the styles' text-transform, not the DOM's.
+    expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText))).toEqual(['No', 'Yes']);
+  });
+}
+
+test('titles read with their character references decoded on Accueil, Videos, search and the video screen', async ({ page }) => {
+  // The service writes these titles with references: `Pain &amp; confiture : le goûter d&#39;antan`.
+  const pain = "Pain & confiture : le goûter d'antan";
+  const anyReference = /&(#\d+|#x[\da-f]+|[a-z]+);/i;
+  const readsWithoutReferences = async (titles: Locator) => {
+    await expect(titles.first()).toBeVisible();
+    expect((await titles.allInnerTexts()).filter((title) => anyReference.test(title))).toEqual([]);
+  };
+
+  await openApp(page);
+  const home = page.locator('page-home video-card .title');
+  await expect(home).toHaveCount(5);
+  // Sixth by rating: on the second page.
+  await page.locator('page-home ion-infinite-scroll').scrollIntoViewIfNeeded();
+  await expect(home.filter({ hasText: 'confiture' })).toHaveText(pain, { useInnerText: true });
+  await readsWithoutReferences(home);
+
+  await tab(page, 'Videos').tap();
+  const videos = page.locator('page-videos video-card .title');
+  await expect(videos.filter({ hasText: 'aube' })).toHaveText("Balade #15 : l'aube sur les crêtes", { useInnerText: true });
+  await expect(videos.filter({ hasText: 'cidre' })).toHaveText('Crêpes, cidre & chansons', { useInnerText: true });
+  await expect(videos.filter({ hasText: 'fontaines' })).toHaveText('Le "grand" tour des fontaines', { useInnerText: true });
+  await readsWithoutReferences(videos);
+
+  await page.getByRole('button', { name: 'Rechercher' }).tap();
+  const modal = page.locator('ion-modal');
+  const field = modal.getByRole('searchbox', { name: 'Rechercher une vidéo' });
+  // The screen searches on each key released.
+  await field.fill("goûter d'antan");
+  await field.press('End');
+  const found = modal.locator('video-card .title');
+  await expect(found).toHaveText([pain], { useInnerText: true });
+  await found.first().tap();
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(pain, { useInnerText: true });
 });

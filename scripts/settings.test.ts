@@ -26,6 +26,17 @@ describe('build settings', () => {
     assert.equal(settings.admob.iosVideo, 'ca-app-pub-1234567890123456/1234567890');
   });
 
+  it('points the demo build at the demo server on DEMO_PORT, unless a host is given', () => {
+    assert.deepEqual(resolveSettings({ DEMO_PORT: '9182' }).youtube, {
+      googleAPI: DEMO_API_KEY,
+      channelId: DEMO_CHANNEL_ID,
+      apiHost: 'http://127.0.0.1:9182',
+      webHost: 'http://127.0.0.1:9182',
+    });
+    assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_HOST: 'http://localhost:9000' }).youtube.apiHost, 'http://localhost:9000');
+    assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }).youtube.apiHost, 'https://www.googleapis.com');
+  });
+
   it('accepts a real key with loopback hosts, and the demo key with https hosts', () => {
     assert.equal(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'http://localhost:8787' }).youtube.apiHost, 'http://localhost:8787');
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://www.youtube.com/' }).youtube.webHost, 'https://www.youtube.com');
@@ -45,6 +56,7 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
+    ['DEMO_PORT', { DEMO_PORT: 'huit' }],
     ['ADMOB_ANDROID_BANNER', { ADMOB_ANDROID_BANNER: 'ca-app-pub-123/456' }],
     ['ADMOB_INTERSTITIAL', { ADMOB_INTERSTITIAL: 'ca-app-pub-1234567890123456~1234567890' }],
     ['APP_ID', { APP_ID: 'app' }],

@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID, demoOrigin } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
+import { StartError, portFrom } from '../demo/ports.ts';
 
 export interface BuildSettings {
   demo: boolean;
@@ -86,6 +87,14 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
     throw new SettingsError('YOUTUBE_CHANNEL_ID is required when YOUTUBE_API_KEY is set');
   }
   const demo = key === undefined;
+  // The demo build talks to the demo server on the port it will be started on.
+  const demoHost = (): string => {
+    try {
+      return demoOrigin(portFrom(env, 'DEMO_PORT', DEMO_PORT));
+    } catch (error) {
+      throw error instanceof StartError ? new SettingsError(error.message) : error;
+    }
+  };
   const ad = (name: AdVariable): string =>
     matching(name, read(name) ?? TEST_AD_UNITS[name], /^ca-app-pub-\d{16}\/\d{10}$/, 'an ad unit id such as ca-app-pub-0000000000000000/0000000000');
 
@@ -94,8 +103,8 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
     youtube: {
       googleAPI: demo ? DEMO_API_KEY : identifier('YOUTUBE_API_KEY', key, 39, 'an API key'),
       channelId: demo ? DEMO_CHANNEL_ID : identifier('YOUTUBE_CHANNEL_ID', channel!, 24, 'a channel id'),
-      apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoOrigin() : 'https://www.googleapis.com')),
-      webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoOrigin() : 'https://www.youtube.com')),
+      apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoHost() : 'https://www.googleapis.com')),
+      webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoHost() : 'https://www.youtube.com')),
     },
     admob: {
       androidBanner: ad('ADMOB_ANDROID_BANNER'),

@@ -9,6 +9,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { TimeAgoPipe } from '../../pipes/time-ago.pipe';
 import { TIMERS } from '../../platform/timers';
 import { Completable, PagedList } from '../../providers/utils/paged-list';
@@ -31,6 +32,7 @@ import { PlaylistRecord } from '../../providers/youtube/youtube.types';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TimeAgoPipe,
+    PlainTextPipe,
     EmptyStateComponent,
   ],
 })

@@ -11,6 +11,7 @@ import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
+import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -29,7 +30,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe, PlainTextPipe],
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
