@@ -86,11 +86,9 @@ async function freePort(): Promise<number> {
 describe('a command whose port or build folder cannot be used', { concurrency: true }, () => {
   let taken: Server;
   let busy: string;
-  let free: string;
   before(async () => {
     taken = await listening();
     busy = String(portOf(taken));
-    free = String(await freePort());
   });
   after(() => close(taken));
 
@@ -106,7 +104,8 @@ describe('a command whose port or build folder cannot be used', { concurrency: t
   ];
   for (const [name, script, env, variable] of cases) {
     it(`${name} with ${variable} taken or unusable says so in one line naming ${variable}`, async () => {
-      const given = env({ busy, free });
+      // A port of its own: the cases run at once, and one may hold its free port while another runs.
+      const given = env({ busy, free: String(await freePort()) });
       const { code, stderr } = await command(script, given);
       assert.equal(code, 1);
       const lines = stderr.trim().split('\n');
