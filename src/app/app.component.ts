@@ -15,14 +15,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
-import { TIMERS } from '../platform/timers';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ROOT_SCREEN, ScreenName, screenPath } from './screens';
-
-const REWARDED_VIDEO_PERIOD_MS = 120000;
+import { ScreenName, screenPath } from './screens';
 
 export interface MenuPage {
   title: string;
@@ -45,19 +42,16 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly timers = inject(TIMERS);
   private readonly errors = inject(ErrorHandler);
   // Created before this component, so its ready handler runs before ours.
   private readonly admob = inject(AdmobProvider);
 
-  protected readonly rootPage: ScreenName;
   protected readonly pages: readonly MenuPage[];
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
 
   constructor() {
-    this.rootPage = ROOT_SCREEN;
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();
@@ -82,9 +76,7 @@ export class MyApp {
       const report = (error: unknown): void => this.errors.handleError(error);
       await this.systemUi.setDefaultStatusBar().catch(report);
       await this.systemUi.hideSplash().catch(report);
-      if (this.lifecycle.platform === 'android' || this.lifecycle.platform === 'ios') {
-        this.timers.setInterval(() => void this.admob.prepareAdmobVideo(), REWARDED_VIDEO_PERIOD_MS);
-      }
+      this.admob.startRewardedVideos();
     });
   }
 

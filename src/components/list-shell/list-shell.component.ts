@@ -10,6 +10,9 @@ import { ControlEvent } from '../../providers/utils/paged-list';
  * The frame of a paged list screen: its scrolling content with the pull-to-refresh control, the
  * screen's own rows and cards, the infinite-scroll control, then the screen's empty picture if it
  * projects one. The screen says what to load and show; this says how the controls look.
+ *
+ * A tap inside it also bubbles up to the landing screen, whose first three tabs ask for an
+ * interstitial on every press in their content (LandingPage.pressed).
  */
 @Component({
   selector: 'list-shell',
