@@ -20,6 +20,7 @@ import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
 import { ScreenName, screenPath } from './screens';
+import { keepScreenAsItWas } from '../providers/youtube/failures';
 
 export interface MenuPage {
   title: string;
@@ -83,8 +84,7 @@ export class MyApp {
   protected getChannelInfo(): void {
     this.youtube.getChannelDetails().subscribe({
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
-      // Logged by the client; the header simply stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

@@ -20,6 +20,7 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
 
@@ -72,8 +73,7 @@ export class VideoPage implements OnInit {
     if (!videoId) return;
     this.youtube.getVideoDetails(videoId).subscribe({
       next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
-      // Logged by the client; the content simply stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

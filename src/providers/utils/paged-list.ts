@@ -2,6 +2,7 @@ import { Signal, WritableSignal, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { TIMERS, Timers } from '../../platform/timers';
 import { ListResponse } from '../youtube/youtube.types';
+import { keepScreenAsItWas } from '../youtube/failures';
 
 /** The delay between an infinite-scroll firing and its load; the indicator shows meanwhile. */
 export const INFINITE_SCROLL_DELAY_MS = 1000;
@@ -77,8 +78,7 @@ export class PagedList<T> {
       next: (reply) => {
         if (generation === this.generation) this.apply(reply);
       },
-      // The client has already logged it; the list stays as it was.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 
