@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EVENT_BUS } from '../platform/event-bus';
+import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AdmobProvider } from '../providers/admob/admob.provider';
@@ -61,11 +61,11 @@ export class MyApp {
     const destroyRef = inject(DestroyRef);
     const paused = this.lifecycle.pause$.subscribe(() => {
       this.logger.log('App Paused');
-      this.events.publish('App:Paused');
+      this.events.publish(APP_PAUSED);
     });
     const resumed = this.lifecycle.resume$.subscribe(() => {
       this.logger.log('App Resume');
-      this.events.publish('App:Resume');
+      this.events.publish(APP_RESUME);
     });
     const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
     destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));

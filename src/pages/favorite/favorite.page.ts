@@ -33,9 +33,8 @@ export class FavoritePage {
     this.storage.get().then(
       (stored) => {
         // No value yet (fresh install) leaves the list as it is.
-        if (!Array.isArray(stored)) return;
-        const records = stored.filter((item): item is VideoRecord => typeof item === 'object' && item !== null);
-        this.videos.update((shown) => mergeByKey(shown, records, (video) => video.id));
+        if (stored === undefined) return;
+        this.videos.update((shown) => mergeByKey(shown, stored, (video) => video.id));
       },
       // An unreadable store leaves the list shown as it was.
       (error: unknown) => this.logger.error(error),

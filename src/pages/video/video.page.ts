@@ -12,7 +12,7 @@ import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
-import { EVENT_BUS } from '../../platform/event-bus';
+import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
@@ -60,8 +60,8 @@ export class VideoPage implements OnInit {
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
-      this.events.subscribe('App:Paused', () => this.pauseVideo()),
-      this.events.subscribe('App:Resume', () => this.playVideo()),
+      this.events.subscribe(APP_PAUSED, () => this.pauseVideo()),
+      this.events.subscribe(APP_RESUME, () => this.playVideo()),
     ];
     this.destroyRef.onDestroy(() => unsubscribe.forEach((off) => off()));
     this.getVideoDetails();
