@@ -2,12 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, com
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
+import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
@@ -30,14 +27,13 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe],
+  imports: [HeaderTwoComponent, IonButtons, IonButton, IonIcon, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe],
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
   private readonly storage = inject(StorageProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly admob = inject(AdmobFreeService);
-  private readonly screens = inject(ScreenNavigator);
   private readonly events = inject(EVENT_BUS);
   private readonly playerChannel = inject(PLAYER_CHANNEL);
   private readonly browser = inject(IN_APP_BROWSER);
@@ -112,18 +108,9 @@ export class VideoPage implements OnInit {
     }
   }
 
-  /** A press on the arrow itself also asks for an interstitial; beside it, the screen only closes. */
-  protected back(event: Event): void {
-    if (event.target instanceof Element && event.target.closest('ion-icon.arrow')) this.showInterstitial();
-    void this.dismiss();
-  }
-
+  /** A press on the back arrow itself also asks for an interstitial; beside it, the screen only closes. */
   protected showInterstitial(): void {
     void this.admob.InterstitialAd();
-  }
-
-  protected dismiss(): Promise<void> {
-    return this.screens.dismiss();
   }
 
   private command(func: PlayerCommand): void {
