@@ -1,6 +1,6 @@
 // Serves a built app and the demo server side by side, until stopped.
 import { startDemoServer } from '../demo/server.ts';
-import { startStaticServer } from '../demo/static-server.ts';
+import { startStaticServer } from './static-server.ts';
 
 const demoPort = Number(process.env['DEMO_PORT'] ?? 8787);
 const appPort = Number(process.env['APP_PORT'] ?? 8100);
