@@ -1,9 +1,13 @@
-import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings';
-import { DEMO, expect, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
+import { expect, test } from './fixtures';
+import { closeAdIfShown } from './helpers/ads';
+import { openApp, tapHandled, whenReplyReceived } from './helpers/app';
+import { demoItems } from './helpers/demo-api';
 
 const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
 
-async function openSearch(page: import('@playwright/test').Page) {
+async function openSearch(page: Page) {
   await openApp(page);
   await page.getByRole('button', { name: 'Rechercher' }).tap();
   const modal = page.locator('ion-modal');
@@ -28,21 +32,20 @@ test('typing five characters sends five searches, each with the whole text perce
 
 test('results follow the text even when an older reply comes back last', async ({ page, demo, request }) => {
   const { modal, field } = await openSearch(page);
-  const titlesFor = async (q: string) => {
-    const reply = await request.get(`${DEMO}/youtube/v3/search?key=${DEMO_API_KEY}&channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`);
-    return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
-  };
+  const titlesFor = async (q: string) =>
+    (await demoItems<{ snippet: { title: string } }>(request, 'search', `channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`)).map((i) => i.snippet.title);
   // The broad search for "b" must answer differently from "bala" for the check to mean anything.
   const expected = await titlesFor('bala');
   expect(await titlesFor('b')).not.toEqual(expected);
   const before = (await demo.requests('/youtube/v3/search')).length;
   await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
+  const heldBack = await whenReplyReceived(page, 'q=b&');
   await field.pressSequentially('bala');
   const cards = modal.locator('video-card');
   const titles = cards.locator('.title');
   await expect(titles).toHaveText(expected);
-  // Long enough for the held-back reply to have arrived, and been dropped.
-  await page.waitForTimeout(2500);
+  // The held-back reply has arrived since, and been dropped.
+  await heldBack();
   await expect(titles).toHaveText(expected);
   expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['b', 'ba', 'bal', 'bala']);
   await page.screenshot({ path: 'e2e/screenshots/search.png' });
@@ -67,8 +70,15 @@ test('a result that is not a video opens a video screen that requests nothing', 
   const first = modal.locator('video-card').first();
   await expect(first).toContainText('Les balades');
   await first.tap();
-  await expect(page.locator('ion-modal page-video')).toBeVisible();
-  await page.waitForTimeout(1000);
+  const video = page.locator('ion-modal page-video');
+  await expect(video).toBeVisible();
+  // A request of the video screen would have left when it opened, before the next search does.
+  await tapHandled(video.getByRole('button', { name: 'Retour' }));
+  await closeAdIfShown(page);
+  await expect(page.locator('ion-modal page-video')).toHaveCount(0);
+  const before = (await demo.requests('/youtube/v3/search')).length;
+  await field.press('End');
+  await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBe(before + 1);
   expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
 });
 
