@@ -20,12 +20,14 @@ test('typing five characters sends five searches, each with the whole text perce
   await expect(field).toHaveAttribute('placeholder', 'Rechercher une vidéo');
   const before = (await demo.requests('/youtube/v3/search')).length;
   await field.pressSequentially('pa+n ');
+  // Sorted, here and below: requests sent a few milliseconds apart travel on parallel connections
+  // and may reach the server in another order.
   await expect
-    .poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)))
-    .toEqual(['p', 'pa', 'pa%2B', 'pa%2Bn', 'pa%2Bn%20']);
-  // An arrow key leaves the text as it is and still searches it.
+    .poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort())
+    .toEqual(['p', 'pa', 'pa%2B', 'pa%2Bn', 'pa%2Bn%20'].sort());
+  // An arrow key leaves the text as it is and still searches it: a sixth search, of the same text.
   await field.press('ArrowLeft');
-  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).at(-1)).toBe('pa%2Bn%20');
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before + 5))).toEqual(['pa%2Bn%20']);
   expect((await demo.requests('/youtube/v3/search')).slice(before)).toHaveLength(6);
   await expect(modal.locator('video-card, .no-result').first()).toBeVisible();
 });
@@ -47,7 +49,7 @@ test('results follow the text even when an older reply comes back last', async (
   // The held-back reply has arrived since, and been dropped.
   await heldBack();
   await expect(titles).toHaveText(expected);
-  expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['b', 'ba', 'bal', 'bala']);
+  expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort()).toEqual(['b', 'ba', 'bal', 'bala']);
   await page.screenshot({ path: 'e2e/screenshots/search.png' });
 });
 
@@ -58,7 +60,7 @@ test('a text without results says so, and deleting it with the keyboard searches
   await expect(modal.locator('video-card')).toHaveCount(0);
   const before = (await demo.requests('/youtube/v3/search')).length;
   for (let i = 0; i < 4; i++) await field.press('Backspace');
-  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['zqx', 'zq', 'z', '']);
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort()).toEqual(['zqx', 'zq', 'z', ''].sort());
   await expect(modal.locator('video-card').first()).toBeVisible();
   await expect(modal.getByText('Aucun résultat')).toHaveCount(0);
 });
