@@ -6,7 +6,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
-import { Completable, mergeByKey } from '../../providers/utils/paged-list';
+import { ControlEvent, mergeByKey } from '../../providers/utils/paged-list';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 
 /** The saved videos, read from the favourites store; it never changes the store. */
@@ -41,7 +41,7 @@ export class FavoritePage {
     );
   }
 
-  protected doRefresh(event: { target: Completable }): void {
+  protected doRefresh(event: ControlEvent): void {
     this.getFavoriteVideos();
     event.target.complete();
   }
