@@ -188,6 +188,15 @@ describe.each(all)('%s on the shared list', (_name, s) => {
     expect(s.list(instance as never)()).toHaveLength(3);
   });
 
+  it('a failed first load leaves it empty, with the empty picture where it has one', async () => {
+    const { root, expect1, stable, cards, instance } = await setup(s);
+    expect1().flush('boom', { status: 500, statusText: 'Server Error' });
+    await stable();
+    expect(cards()).toEqual([]);
+    expect(root.querySelector('empty-state') !== null).toBe(s.emptyPicture);
+    expect([instance['nextPageToken'](), instance['finished']()]).toEqual([s.firstToken, false]);
+  });
+
   it('a failed load changes nothing', async () => {
     const { expect1, page, scroll, titles, instance } = await setup(s);
     expect1().flush(page('ab', 'T2'));

@@ -67,13 +67,4 @@ describe('PlaylistPage', () => {
     card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(screens.present).toHaveBeenLastCalledWith('PlaylistItemsPage', { playlistId: 'PL7' });
   });
-
-  it('keeps the empty picture after a failed first load', async () => {
-    const { fixture, root, expect1, cards } = await setup();
-    expect(root.querySelector('empty-state')).not.toBeNull();
-    expect1().flush('boom', { status: 500, statusText: 'Server Error' });
-    await fixture.whenStable();
-    expect(root.querySelector('empty-state')).not.toBeNull();
-    expect(cards()).toEqual([]);
-  });
 });
