@@ -19,7 +19,7 @@ import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ScreenName, screenPath } from './screens';
+import { ScreenName, screenAtPath, screenPath } from './screens';
 import { keepScreenAsItWas } from '../providers/youtube/failures';
 
 export interface MenuPage {
@@ -67,7 +67,10 @@ export class MyApp {
       this.logger.log('App Resume');
       this.events.publish(APP_RESUME);
     });
-    const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
+    // Only the registry's screens open from outside; any other link is ignored.
+    const links = this.lifecycle.links$.subscribe((path) => {
+      if (screenAtPath(path)) void this.nav.navigateRoot(path);
+    });
     destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));
   }
 
