@@ -22,7 +22,8 @@ import {
   noThumbnailSvg,
   videoThumbnailSvg,
 } from './pages.ts';
-import { answerApi, errorForStatus } from './youtube-api.ts';
+import { errorForStatus } from './api/errors.ts';
+import { answerApi } from './youtube-api.ts';
 
 export interface DemoServerOptions {
   port: number;

@@ -1,4 +1,6 @@
-import { ad, adCloseButton, expect, openApp, pullDown, swipe, tab, tabsAtRest, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
+import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
   await openApp(page);
@@ -43,8 +45,8 @@ test('a pull-to-refresh on "Accueil" reloads its first page and asks for no ad',
   await expect(page.locator('page-home video-card').first()).toBeVisible();
   await demo.reset();
   await pullDown(page, page.locator('page-home ion-content'));
+  // The request leaves once the finger is up, after any press that gesture could have made.
   await expect.poll(() => demo.requests('/youtube/v3/search')).toEqual([expect.stringContaining('order=rating&type=video')]);
-  await page.waitForTimeout(500);
   await expect(ad(page)).toHaveCount(0);
 });
 
@@ -52,6 +54,7 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await openApp(page);
   await expect(page.locator('page-home video-card').first()).toBeVisible();
   const label = page.locator('page-home .listing-row .label');
+  await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interstitial.png' });
@@ -60,13 +63,13 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
 
   await tab(page, 'Favoris').tap();
   await expect(tab(page, 'Favoris')).toHaveClass(/segment-button-checked/);
-  await page.locator('page-favorite ion-content').tap({ position: { x: 200, y: 300 } });
-  await page.waitForTimeout(1500);
+  await tapHandled(page.locator('page-favorite ion-content'), { position: { x: 200, y: 300 } });
   await expect(ad(page)).toBeHidden();
 
   // The closed ad was replaced by a new one, shown on the next press.
   await tab(page, 'Accueil').tap();
   await tabsAtRest(page, 0);
+  await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
 });

@@ -1,9 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
-import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, expect, openApp, tab, test } from './fixtures';
-
-const videoScreen = (page: Page) => page.locator('ion-modal page-video, page-video').first();
+import { expect, test } from './fixtures';
+import { consoleCaughtUp, countPopups, openApp, tab } from './helpers/app';
+import { demoItems } from './helpers/demo-api';
+import { toast as toastOf, videoScreen } from './helpers/video';
 
 test('a card opens its video from the keyboard', async ({ page }) => {
   await openApp(page);
@@ -15,8 +15,7 @@ test('a card opens its video from the keyboard', async ({ page }) => {
 });
 
 test('the video without a thumbnail shows a card with no picture, its date and its title', async ({ page, request }) => {
-  const reply = await request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${THUMBNAIL_LESS_VIDEO_ID}&part=snippet`);
-  const title = ((await reply.json()) as { items: { snippet: { title: string } }[] }).items[0].snippet.title;
+  const [{ snippet: { title } }] = await demoItems<{ snippet: { title: string } }>(request, 'videos', `id=${THUMBNAIL_LESS_VIDEO_ID}&part=snippet`);
   await openApp(page);
   await page.getByRole('button', { name: 'Rechercher' }).tap();
   const field = page.locator('ion-modal').getByRole('searchbox');
@@ -50,29 +49,32 @@ test('a toast logs "Dismissed toast" once, after it has gone by itself', async (
   await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
   await expect(videoScreen(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
   await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
-  const toast = page.locator('ion-toast');
+  const toast = toastOf(page);
   await expect(toast).toHaveText('Video ajoutée dans les favoris');
   const dismissed = () => console.lines.filter((l) => l.text === 'Dismissed toast').length;
   expect(dismissed()).toBe(0);
   await expect(toast).toHaveCount(0, { timeout: 5000 });
   await expect.poll(dismissed).toBe(1);
-  await page.waitForTimeout(500);
+  await consoleCaughtUp(page, console);
   expect(dismissed()).toBe(1);
 });
 
 test('a confirmation dismissed beside its buttons answers nothing and opens nothing', async ({ page, context }) => {
   await openApp(page, '/featured-channels');
-  let popups = 0;
-  context.on('page', () => popups++);
-  await page.locator('page-featured-channels ion-item').first().tap();
+  const popups = countPopups(context);
+  const entry = page.locator('page-featured-channels ion-item').first();
+  await entry.tap();
   const alert = page.locator('ion-alert');
   await expect(alert.getByRole('button')).toHaveText(['No', 'Yes']);
   // The backdrop takes taps only once the alert has finished coming in.
   await expect.poll(() => alert.locator('ion-backdrop').evaluate((b) => getComputedStyle(b).pointerEvents)).not.toBe('none');
   await page.touchscreen.tap(20, 820);
   await expect(alert).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect(popups).toBe(0);
+  expect(popups()).toBe(0);
+  // "Yes" opens one window: had the dismissal opened one too, there would be two by then.
+  await entry.tap();
+  await Promise.all([page.waitForEvent('popup'), alert.getByRole('button', { name: 'Yes' }).tap()]);
+  expect(popups()).toBe(1);
 });
 
 for (const mode of ['md', 'ios']) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DEMO_PORT } from '../demo/demo-settings.ts';
 import { StartError, listenOn, portFrom } from '../demo/ports.ts';
 import { startDemoServer } from '../demo/server.ts';
-import { startStaticServer } from '../demo/static-server.ts';
+import { startStaticServer } from './static-server.ts';
 
 try {
   const demoPort = portFrom(process.env, 'DEMO_PORT', DEMO_PORT);

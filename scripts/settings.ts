@@ -162,6 +162,11 @@ export function renderSettings(settings: BuildSettings): string {
     '// Written by scripts/settings.ts from the build environment. Do not edit; not committed.',
     `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;`,
     '',
+    // Only the demo build imports the simulated ads: any other build holds none of their code.
+    settings.demo
+      ? "export { SimulatedAdSdk as WebAdSdk } from '../platform/ad-sdk.simulated';"
+      : "export const WebAdSdk: typeof import('../platform/ad-sdk.simulated').SimulatedAdSdk | undefined = undefined;",
+    '',
   ].join('\n');
 }
 

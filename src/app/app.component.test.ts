@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AD_SDK } from '../platform/ad-sdk';
 import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
@@ -20,7 +21,8 @@ function setup(platform: PlatformName = 'web') {
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
   const timers = new FakeTimers();
-  const admob = { prepareAdmobVideo: vi.fn(async () => undefined) };
+  // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
+  const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: provideTestEnvironment(
       provideIonicAngular(),
@@ -29,7 +31,7 @@ function setup(platform: PlatformName = 'web') {
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: EVENT_BUS, useValue: events },
       { provide: TIMERS, useValue: timers },
-      { provide: AdmobProvider, useValue: admob },
+      { provide: AD_SDK, useValue: null },
     ),
   });
   const log = muteConsole('log');

@@ -6,7 +6,10 @@ import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { Snippet } from '../../providers/youtube/youtube.types';
 
-/** One video in a list: thumbnail, play badge, date, title. The whole card is tappable. */
+/**
+ * One video in a list: thumbnail, play badge, date, title. The whole card is tappable; inside the
+ * landing screen's first three tabs the same tap also asks for an interstitial (LandingPage.pressed).
+ */
 @Component({
   selector: 'video-card',
   templateUrl: './video-card.component.html',

@@ -6,6 +6,7 @@ import { PlainTextPipe, plainText } from '../../pipes/plain-text.pipe';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 /** The configured channel itself: banner, picture, name, description, sign-up date and counts. */
 @Component({
@@ -31,8 +32,7 @@ export class AboutChannelPage {
   getChannelInfo(): void {
     this.youtube.getChannelDetails().subscribe({
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
-      // The client has logged it; the screen keeps its empty content.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 }

@@ -14,6 +14,7 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 /** Longest name shown, in UTF-16 code units. */
 const NAME_LENGTH = 40;
@@ -43,8 +44,7 @@ export class FeaturedChannelsPage {
   getFeaturedChannels(): void {
     this.youtube.getFeaturedChannels().subscribe({
       next: (channels) => this.channels.set(channels),
-      // The client has logged it; the list stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 
