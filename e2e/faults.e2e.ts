@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { ad, adCloseButton, expect, openApp, tab, test, type ConsoleGuard, type DemoServer, type Fault } from './fixtures';
+import { expect, test, type ConsoleGuard } from './fixtures';
+import { closeAdIfShown } from './helpers/ads';
+import { openApp, tab, tapHandled } from './helpers/app';
+import type { DemoServer, Fault } from './helpers/demo-api';
 
 type Endpoint = 'channels' | 'search' | 'playlists' | 'playlistItems' | 'videos';
 
@@ -23,17 +26,6 @@ interface Screen {
   failed(page: Page): Promise<void>;
   /** With the service answering again, something else the user does works. */
   answers(page: Page): Promise<void>;
-}
-
-/** A press inside a tab may bring an interstitial; close it when it comes. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  try {
-    await ad(page).waitFor({ state: 'visible', timeout: 1000 });
-  } catch {
-    return;
-  }
-  await adCloseButton(page).tap();
-  await expect(ad(page)).toBeHidden();
 }
 
 const menu = (page: Page) => page.locator('ion-menu');
@@ -140,7 +132,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await openApp(page);
       await showsTab(page, 'Playlist', 'page-playlist');
-      await page.locator('page-playlist ion-card').first().tap();
+      await tapHandled(page.locator('page-playlist ion-card').first());
       await closeAdIfShown(page);
       await expect(page.locator('page-playlist-items')).toBeVisible();
     },
@@ -159,7 +151,7 @@ const SCREENS: Screen[] = [
     name: 'the video screen',
     open: async (page) => {
       await openApp(page);
-      await page.locator('page-home video-card').first().tap();
+      await tapHandled(page.locator('page-home video-card').first());
       await closeAdIfShown(page);
       await expect(page.locator('page-video')).toBeVisible();
     },
@@ -170,7 +162,7 @@ const SCREENS: Screen[] = [
     answers: async (page) => {
       // Nothing to save without the video's details: no notice comes.
       await page.locator('page-video').getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
-      await page.locator('page-video').getByRole('button', { name: 'Retour' }).tap();
+      await tapHandled(page.locator('page-video').getByRole('button', { name: 'Retour' }));
       await closeAdIfShown(page);
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -1,6 +1,9 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, ad, adCloseButton, expect, openApp, swipe, tab, test, type ConsoleGuard } from './fixtures';
+import { expect, test, type ConsoleGuard } from './fixtures';
+import { closeAdIfShown } from './helpers/ads';
+import { openApp, swipe, tab, tapHandled } from './helpers/app';
+import { DEMO } from './helpers/demo-api';
 
 /** A small seeded generator, so that every run mutates the replies the same way. */
 function random(seed: number): () => number {
@@ -126,8 +129,8 @@ async function planted(context: BrowserContext): Promise<string[]> {
 async function tapIfAny(page: Page, selector: string): Promise<boolean> {
   const target = page.locator(selector).first();
   if (!(await target.isVisible().catch(() => false))) return false;
-  await target.tap({ timeout: 2000 }).catch(() => undefined);
-  if (await ad(page).isVisible().catch(() => false)) await adCloseButton(page).tap();
+  await tapHandled(target, { timeout: 2000 }).catch(() => undefined);
+  await closeAdIfShown(page);
   return true;
 }
 
@@ -135,8 +138,8 @@ async function tapIfAny(page: Page, selector: string): Promise<boolean> {
 async function back(page: Page): Promise<void> {
   const modals = await page.locator('ion-modal').count();
   if (modals === 0) return;
-  await page.locator('ion-modal').last().getByRole('button', { name: 'Retour' }).tap();
-  if (await ad(page).isVisible().catch(() => false)) await adCloseButton(page).tap();
+  await tapHandled(page.locator('ion-modal').last().getByRole('button', { name: 'Retour' }));
+  await closeAdIfShown(page);
   await expect(page.locator('ion-modal')).toHaveCount(modals - 1);
 }
 

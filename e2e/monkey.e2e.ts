@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, swipe, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { openApp, swipe } from './helpers/app';
 
 /** The same seeded generator as the fuzz pass: the same 500 gestures on every run. */
 function random(seed: number): () => number {

@@ -12,17 +12,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EVENT_BUS } from '../platform/event-bus';
+import { PlainTextPipe } from '../pipes/plain-text.pipe';
+import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
-import { TIMERS } from '../platform/timers';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ROOT_SCREEN, ScreenName, screenPath } from './screens';
-
-const REWARDED_VIDEO_PERIOD_MS = 120000;
+import { ScreenName, screenAtPath, screenPath } from './screens';
+import { keepScreenAsItWas } from '../providers/youtube/failures';
 
 export interface MenuPage {
   title: string;
@@ -34,7 +33,7 @@ export interface MenuPage {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonThumbnail, IonRouterOutlet, PlainTextPipe],
 })
 export class MyApp {
   private readonly lifecycle = inject(LIFECYCLE);
@@ -45,19 +44,16 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly timers = inject(TIMERS);
   private readonly errors = inject(ErrorHandler);
   // Created before this component, so its ready handler runs before ours.
   private readonly admob = inject(AdmobProvider);
 
-  protected readonly rootPage: ScreenName;
   protected readonly pages: readonly MenuPage[];
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
 
   constructor() {
-    this.rootPage = ROOT_SCREEN;
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();
@@ -66,13 +62,16 @@ export class MyApp {
     const destroyRef = inject(DestroyRef);
     const paused = this.lifecycle.pause$.subscribe(() => {
       this.logger.log('App Paused');
-      this.events.publish('App:Paused');
+      this.events.publish(APP_PAUSED);
     });
     const resumed = this.lifecycle.resume$.subscribe(() => {
       this.logger.log('App Resume');
-      this.events.publish('App:Resume');
+      this.events.publish(APP_RESUME);
     });
-    const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
+    // Only the registry's screens open from outside; any other link is ignored.
+    const links = this.lifecycle.links$.subscribe((path) => {
+      if (screenAtPath(path)) void this.nav.navigateRoot(path);
+    });
     destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));
   }
 
@@ -82,17 +81,14 @@ export class MyApp {
       const report = (error: unknown): void => this.errors.handleError(error);
       await this.systemUi.setDefaultStatusBar().catch(report);
       await this.systemUi.hideSplash().catch(report);
-      if (this.lifecycle.platform === 'android' || this.lifecycle.platform === 'ios') {
-        this.timers.setInterval(() => void this.admob.prepareAdmobVideo(), REWARDED_VIDEO_PERIOD_MS);
-      }
+      this.admob.startRewardedVideos();
     });
   }
 
   protected getChannelInfo(): void {
     this.youtube.getChannelDetails().subscribe({
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
-      // Logged by the client; the header simply stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

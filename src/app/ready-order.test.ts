@@ -16,7 +16,7 @@ import { MyApp } from './app.component';
 import { AdmobFreeService } from './services/admob-free.service';
 
 /** Starts the real root component with every platform seam faked, recording one shared order. */
-function start(platform: PlatformName, withAds = true) {
+function start(platform: PlatformName, withAds = true, interstitialServiceFirst = false) {
   const order: string[] = [];
   const lifecycle = new FakeLifecycle(platform);
   const ads = withAds ? new FakeAdSdk(order) : null;
@@ -47,6 +47,7 @@ function start(platform: PlatformName, withAds = true) {
   const logError = vi.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   // jsdom lays nothing out, so Ionic's menu complains that it finds no content to watch.
   muteConsole('error');
+  if (interstitialServiceFirst) TestBed.inject(AdmobFreeService);
   TestBed.createComponent(MyApp);
   const createInterstitialService = () => TestBed.inject(AdmobFreeService);
   return { order, lifecycle, ads, timers, errors, log, logError, createInterstitialService };
@@ -82,6 +83,14 @@ describe('ready handlers', () => {
     expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
     expect(errors.handleError).not.toHaveBeenCalled();
     expect(lifecycle.errors).toEqual([]);
+  });
+
+  it('leaves the interstitial with the service\'s own options even when the service is created before the root', async () => {
+    const { order, lifecycle, ads } = start('android', true, true);
+    await lifecycle.ready();
+    await flush();
+    expect(order.slice(0, 5)).toEqual([...providerHandler, ...interstitialHandler]);
+    expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
   });
 
   it('keeps the rewarded-video timer for after ready: its first load comes one period later', async () => {

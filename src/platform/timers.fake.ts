@@ -19,10 +19,6 @@ export class FakeTimers implements Timers {
     return this.schedule({ at: this.now + ms, callback, every: ms });
   }
 
-  get scheduled(): number {
-    return this.pending.length;
-  }
-
   tick(ms: number): void {
     const end = this.now + ms;
     for (;;) {

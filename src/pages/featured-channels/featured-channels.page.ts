@@ -6,6 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
+import { plainText } from '../../pipes/plain-text.pipe';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -13,6 +14,7 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 /** Longest name shown, in UTF-16 code units. */
 const NAME_LENGTH = 40;
@@ -33,7 +35,7 @@ export class FeaturedChannelsPage {
   private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
 
   protected readonly channels = signal<ChannelRecord[]>([]);
-  protected readonly entries = computed(() => this.channels().map((channel) => ({ channel, name: shortName(channel.snippet?.title) })));
+  protected readonly entries = computed(() => this.channels().map((channel) => ({ channel, name: shortName(plainText(channel.snippet?.title)) })));
 
   constructor() {
     this.getFeaturedChannels();
@@ -42,8 +44,7 @@ export class FeaturedChannelsPage {
   getFeaturedChannels(): void {
     this.youtube.getFeaturedChannels().subscribe({
       next: (channels) => this.channels.set(channels),
-      // The client has logged it; the list stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

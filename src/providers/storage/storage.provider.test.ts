@@ -84,6 +84,13 @@ describe('StorageProvider', () => {
     expect(store.writes).toBe(0);
   });
 
+  it('gives back only the stored entries that are records, and a save keeps the others as stored', async () => {
+    store.values.set('favorite', JSON.stringify([null, video('a'), 'texte', [1]]));
+    expect(await storage.get()).toEqual([video('a')]);
+    await storage.append(video('b'));
+    expect(JSON.parse(store.values.get('favorite') ?? '')).toEqual([null, video('a'), 'texte', [1], video('b')]);
+  });
+
   it.each(['{"items": [', '{oops', 'not json', 'null', '""', '"text"', '{"a":1}', '42', ''])(
     'refuses stored text %j on reading, and a save keeps it aside and starts a fresh list',
     async (text) => {

@@ -26,18 +26,12 @@ export class StorageProvider {
   /** Every write waits for the one before it, so that no save reads a list another is replacing. */
   private writes: Promise<unknown> = Promise.resolve();
 
-  /** The stored list, or undefined when nothing was ever saved. Fails on unreadable text. */
+  /**
+   * The stored records, or undefined when nothing was ever saved; entries that are not records
+   * are left out. Fails on unreadable text.
+   */
   async get(): Promise<VideoRecord[] | undefined> {
-    const text = await this.store.get(KEY);
-    if (text === null) return undefined;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      throw new UnreadableList(text, error);
-    }
-    if (!Array.isArray(value)) throw new UnreadableList(text, undefined);
-    return value as VideoRecord[];
+    return (await this.read())?.filter((entry): entry is VideoRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
   }
 
   /** Replaces the stored list; resolves "success" once written. */
@@ -51,9 +45,9 @@ export class StorageProvider {
    */
   append(video: VideoRecord): Promise<'success'> {
     return this.queue(async () => {
-      let list: VideoRecord[];
+      let list: unknown[];
       try {
-        list = (await this.get()) ?? [];
+        list = (await this.read()) ?? [];
       } catch (error) {
         // A store that cannot be read at all ends the save here, with nothing written.
         if (!(error instanceof UnreadableList)) throw error;
@@ -61,11 +55,25 @@ export class StorageProvider {
         this.logger.log(`Unreadable favourites kept under "${UNREADABLE_KEY}"`);
         list = [];
       }
+      // Appended to the list exactly as stored: whatever else it holds is not this save's to drop.
       return this.write([...list, video]);
     });
   }
 
-  private async write(list: VideoRecord[]): Promise<'success'> {
+  private async read(): Promise<unknown[] | undefined> {
+    const text = await this.store.get(KEY);
+    if (text === null) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new UnreadableList(text, error);
+    }
+    if (!Array.isArray(value)) throw new UnreadableList(text, undefined);
+    return value;
+  }
+
+  private async write(list: readonly unknown[]): Promise<'success'> {
     await this.store.set(KEY, JSON.stringify(list));
     return 'success';
   }
