@@ -3,6 +3,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
 import { SCREENS, ScreenName, ScreenParams } from './screens';
 
+/** How a screen presented over the others is announced: the title its header shows. */
+const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
+  VideoPage: 'Video',
+  SearchPage: 'Recherche de Videos',
+  PlaylistItemsPage: 'Playlist',
+};
+
 /** Presents registered screens as modals, with their named parameters as inputs. */
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
@@ -16,7 +23,12 @@ export class ScreenNavigator {
     this.presenting = true;
     try {
       const component = await SCREENS[name].load();
-      const modal = await this.modals.create({ component, componentProps: { ...params } });
+      const modal = await this.modals.create({
+        component,
+        componentProps: { ...params },
+        // The modal passes its label on to the dialog it draws.
+        htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? SCREENS[name].segment },
+      });
       await modal.present();
     } catch (error) {
       // A screen that cannot be shown leaves the current one as it was.
