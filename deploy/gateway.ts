@@ -1,9 +1,8 @@
 // Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it.
 // `npm run gateway` with no key starts it against the project's demo server; with
 // GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
@@ -17,6 +16,8 @@ export interface RunningGateway {
   settings: GatewaySettings;
   paths: GatewayPaths;
   catalogue: Catalogue;
+  /** The catalogue's HTTP face on its socket. */
+  catalogueServer: Server;
   nginx: RunningNginx;
   stop(): Promise<void>;
 }
@@ -71,14 +72,17 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     settings,
     paths,
     catalogue,
+    catalogueServer: server,
     nginx,
     stop: async () => {
       catalogue.stop();
       await nginx.stop();
-      await new Promise((r) => {
-        server.close(r);
-        server.closeAllConnections();
-      });
+      if (server.listening) {
+        await new Promise((r) => {
+          server.close(r);
+          server.closeAllConnections();
+        });
+      }
       rmSync(paths.keyConf, { force: true });
     },
   };

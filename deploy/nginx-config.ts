@@ -78,6 +78,7 @@ const REFUSED = apiError(403, 'forbidden', 'This gateway only answers the app\u2
 const NOT_FOUND = apiError(404, 'notFound', 'Not Found');
 const NOT_ALLOWED = apiError(405, 'methodNotAllowed', 'Only GET is answered here.');
 const UNAVAILABLE = apiError(503, 'backendError', 'The gateway is starting; try again in a moment.');
+const UPSTREAM_DOWN = apiError(502, 'backendError', 'The video service cannot be reached and no copy of this reply is kept.');
 const TOO_MANY = apiError(429, 'rateLimitExceeded', 'Too many requests from this address; try again in a moment.');
 
 function rate(perSecond: number): string {
@@ -268,9 +269,12 @@ ${indent(cors, 3)}
         proxy_hide_header Access-Control-Allow-Credentials;
         proxy_hide_header Access-Control-Expose-Headers;
         add_header X-Cache-Status $upstream_cache_status always;
-        # What the featured-channel check answers: refused, or not known yet.
+        # What the featured-channel check answers (refused, or not known yet), and an upstream
+        # that cannot be reached while no copy is cached: in the API's error shape.
+        recursive_error_pages on;
         error_page 403 = @refused;
         error_page 500 = @unavailable;
+        error_page 502 504 = @upstream_down;
 ${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
 
 ${indent(['channels', 'playlists', 'playlistItems', 'videos'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
@@ -307,6 +311,9 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
         }
         location @unavailable {
             return 503 ${UNAVAILABLE};
+        }
+        location @upstream_down {
+            return 502 ${UPSTREAM_DOWN};
         }
         location / {
             return 404 ${NOT_FOUND};
