@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
-import { VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
+import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
 
 export interface CatalogueOptions {
   channelId: string;
@@ -32,6 +32,7 @@ export interface CatalogueState {
 }
 
 const CHANNEL_PARTS = 'snippet,contentDetails,statistics,brandingSettings';
+const VIDEO_PARTS = 'snippet,contentDetails,statistics';
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 // The data API itself stops listing an uploads playlist past 20,000 videos.
 const MAX_PAGES = 400;
@@ -52,6 +53,7 @@ export class Catalogue {
   private snapshot?: Snapshot;
   private index?: VideoIndex;
   private featured = new Set<string>();
+  private records = new Map<string, VideoRecord>();
   private timer?: NodeJS.Timeout;
   private running?: Promise<boolean>;
   private stopped = false;
@@ -95,6 +97,19 @@ export class Catalogue {
       await Promise.race([this.running, new Promise((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS).unref())]);
     }
     return this.index?.answer(params);
+  }
+
+  /**
+   * videos.list of the channel's own videos, from the list: what stands in for a video the
+   * cache has no copy of while the upstream fails. Undefined for any other request.
+   */
+  answerVideos(params: URLSearchParams): ApiReply | undefined {
+    if (params.get('part') !== VIDEO_PARTS) return undefined;
+    const ids = (params.get('id') ?? '').split(',').filter(Boolean);
+    const found = ids.map((id) => this.records.get(id));
+    if (ids.length === 0 || !found.every((v) => v !== undefined)) return undefined;
+    const body = { kind: 'youtube#videoListResponse', etag: etagOf(found), pageInfo: { totalResults: found.length, resultsPerPage: found.length }, items: found };
+    return { status: 200, body };
   }
 
   /** Whether the channel's record lists this channel; undefined before the record is known. */
@@ -151,7 +166,7 @@ export class Catalogue {
       const unique = [...new Set(ids)];
       const videos: VideoRecord[] = [];
       for (let i = 0; i < unique.length; i += 50) {
-        const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${unique.slice(i, i + 50).join(',')}&part=snippet,contentDetails,statistics`);
+        const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${unique.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
         for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
           if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
         }
@@ -175,6 +190,7 @@ export class Catalogue {
   private use(snapshot: Snapshot): void {
     this.snapshot = snapshot;
     this.featured = new Set(snapshot.featuredChannelIds);
+    this.records = new Map(snapshot.videos.map((v) => [v.id, v]));
     this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
   }
 
@@ -233,6 +249,14 @@ export function socketReader(socketPath: string): (pathAndQuery: string) => Prom
     });
 }
 
+const NO_COPY = {
+  error: {
+    code: 503,
+    message: 'The video service cannot answer now and no copy of this reply is kept.',
+    errors: [{ message: 'The video service cannot answer now and no copy of this reply is kept.', domain: 'gateway', reason: 'backendError' }],
+  },
+};
+
 function send(res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : `${JSON.stringify(body)}\n`;
   res.writeHead(status, {
@@ -252,6 +276,11 @@ export function catalogueServer(catalogue: Catalogue, log: (line: string) => voi
       const reply = await catalogue.answerSearch(url.searchParams);
       // nginx takes this to mean: ask the cache and the upstream instead.
       if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@search_upstream' });
+      return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
+    }
+    if (url.pathname === '/youtube/v3/videos') {
+      const reply = catalogue.answerVideos(url.searchParams);
+      if (!reply) return send(res, 503, NO_COPY);
       return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
     }
     if (url.pathname === '/featured') {

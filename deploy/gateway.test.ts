@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DUPLICATE_PLAYLIST_ID, LONG_PLAYLIST_ID } from '../demo/channel-data.ts';
+import { DUPLICATE_PLAYLIST_ID, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests, PLACEHOLDER_KEY } from './app-requests.ts';
@@ -116,23 +116,42 @@ describe('the cache', () => {
   });
 
   const failures: [number, string][] = [
-    [403, 'orvalis0010'],
-    [429, 'orvalis0011'],
-    [500, 'orvalis0012'],
-    [503, 'orvalis0013'],
+    [403, PLAYLISTS[7].id],
+    [429, PLAYLISTS[8].id],
+    [500, PLAYLISTS[9].id],
+    [503, PLAYLISTS[10].id],
   ];
-  for (const [status, id] of failures) {
+  for (const [status, playlistId] of failures) {
     it(`passes an upstream ${status} on without keeping it`, async () => {
-      await fault({ path: '/youtube/v3/videos', status, times: 1, match: `id=${id}` });
-      const failed = await through(app.video(id));
+      await fault({ path: '/youtube/v3/playlistItems', status, times: 1, match: `playlistId=${playlistId}` });
+      const failed = await through(app.playlistItems(playlistId));
       assert.equal(failed.status, status);
       assert.equal((failed.json['error'] as { code: number }).code, status);
-      const next = await through(app.video(id));
+      const next = await through(app.playlistItems(playlistId));
       assert.equal(next.status, 200);
-      assert.equal(items(next).length, 1);
-      assert.equal(await upstreamCalls(`id=${id}&`), 2);
+      assert.ok(items(next).length > 0);
+      assert.equal(await upstreamCalls(`playlistId=${playlistId}&`), 2);
     });
   }
+
+  it('answers a video it has no copy of from the catalogue while the upstream refuses', async () => {
+    const id = 'orvalis0030';
+    const theirs = await get(demo.url, appRequests(DEMO_CHANNEL_ID, DEMO_API_KEY).video(id));
+    await fault({ path: '/youtube/v3/videos', status: 403, match: `id=${id}` });
+    try {
+      const reply = await through(app.video(id));
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers.get('x-cache-status'), 'CATALOGUE');
+      assert.deepEqual(items(reply), items(theirs));
+      // A video that is not one of the channel's has no stand-in.
+      await fault({ path: '/youtube/v3/videos', status: 403, match: 'id=elsewhere01' });
+      const other = await through(app.video('elsewhere01'));
+      assert.equal(other.status, 503);
+      assert.equal((other.json['error'] as { code: number }).code, 503);
+    } finally {
+      await clearFaults();
+    }
+  });
 
   const refusals: [number, string][] = [
     [403, 'orvalis0020'],
@@ -359,11 +378,12 @@ describe('an upstream that cannot be reached', () => {
     const stale = await until('the entry to expire', () => get(g.url, app.video('orvalis0040')), (r) => r.headers.get('x-cache-status') !== 'HIT');
     assert.equal(stale.status, 200);
     assert.equal(stale.text, good.text);
-    const none = await get(g.url, app.video('orvalis0041'));
+    const none = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
     assert.equal(none.status, 502);
     assert.equal((none.json['error'] as { code: number }).code, 502);
-    // Searches the catalogue answers do not need the upstream at all.
+    // What the catalogue holds does not need the upstream at all.
     assert.equal((await get(g.url, app.search('balade'))).status, 200);
+    assert.equal((await get(g.url, app.video('orvalis0041'))).headers.get('x-cache-status'), 'CATALOGUE');
 
     const back = await startDemoServer({ port });
     try {

@@ -277,7 +277,15 @@ ${indent(cors, 3)}
         error_page 502 504 = @upstream_down;
 ${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
 
-${indent(['channels', 'playlists', 'playlistItems', 'videos'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
+${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
+        # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
+        # the same record when the video is one of the channel's.
+${indent(cachedLocation('= /youtube/v3/videos', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
+        location @videos_catalogue {
+            proxy_cache off;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue;
+        }
 ${indent(cachedLocation('= /featured/youtube/v3/channels', 'channels', ['auth_request /__featured;', 'rewrite ^ /youtube/v3/channels break;']), 2)}
 ${indent(cachedLocation('@search_upstream', 'search'), 2)}
 

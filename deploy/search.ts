@@ -50,7 +50,7 @@ function extract(description: string): string {
   return flat.length > 160 ? `${flat.slice(0, 160).join('').trimEnd()}...` : flat.join('');
 }
 
-const etagOf = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('base64url').slice(0, 27);
+export const etagOf = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('base64url').slice(0, 27);
 
 const SEARCH_THUMBNAILS = ['default', 'medium', 'high'];
 const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
