@@ -72,7 +72,7 @@ async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) =>
   }
 }
 
-const items = (reply: Reply) => (reply.json['items'] ?? []) as Record<string, unknown>[];
+const items = <T = Record<string, unknown>>(reply: Reply) => (reply.json['items'] ?? []) as T[];
 
 describe('the key', () => {
   it('reaches the upstream as the gateway’s own, whatever the app sends', async () => {
@@ -223,7 +223,7 @@ describe('what is refused', () => {
 });
 
 describe('the catalogue', () => {
-  type Item = { id: { kind: string; videoId: string }; snippet: Record<string, unknown>; kind: string; etag: string };
+  interface Item { id: { kind: string; videoId: string }; snippet: Record<string, unknown>; kind: string; etag: string }
 
   /** Every page of a search, following nextPageToken. */
   async function allPages(base: string, pathFor: (token?: string) => string): Promise<Reply[]> {
@@ -237,7 +237,7 @@ describe('the catalogue', () => {
     } while (token && pages.length < 50);
     return pages;
   }
-  const videosOf = (pages: Reply[]) => pages.flatMap((p) => items(p) as Item[]).filter((i) => i.id.kind === 'youtube#video');
+  const videosOf = (pages: Reply[]) => pages.flatMap((p) => items<Item>(p)).filter((i) => i.id.kind === 'youtube#video');
   const withoutEtag = ({ etag: _etag, ...rest }: Item) => rest;
   const direct = appRequests(DEMO_CHANNEL_ID, DEMO_API_KEY);
 
@@ -249,7 +249,7 @@ describe('the catalogue', () => {
     const body = reply.json;
     assert.equal(body['kind'], 'youtube#searchListResponse');
     assert.equal(typeof body['etag'], 'string');
-    const found = items(reply) as Item[];
+    const found = items<Item>(reply);
     assert.deepEqual(body['pageInfo'], { totalResults: found.length, resultsPerPage: 25 });
     assert.ok(found.length > 0);
     for (const item of found) {

@@ -87,7 +87,13 @@ export async function startNginx(binary: string, conf: string, errorLog: string,
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let running = true;
-  void exited.then(() => (running = false));
+  // nginx outlives a parent that dies: make sure it does not when this process ends.
+  const killOnExit = () => running && child.kill('SIGTERM');
+  process.on('exit', killOnExit);
+  void exited.then(() => {
+    running = false;
+    process.off('exit', killOnExit);
+  });
 
   const stop = async () => {
     if (running) child.kill('SIGQUIT');

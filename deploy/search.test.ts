@@ -28,13 +28,13 @@ const VIDEOS = [
 ];
 const index = new VideoIndex(CHANNEL, VIDEOS);
 
-type Body = {
+interface Body {
   items: { id: { videoId: string }; snippet?: Record<string, unknown> }[];
   nextPageToken?: string;
   prevPageToken?: string;
   pageInfo: { totalResults: number; resultsPerPage: number };
   error?: { code: number; errors: { reason: string }[] };
-};
+}
 
 /** A search of the channel with these parameters over the usual ones. */
 function answer(query: string): { status: number; body: Body } | undefined {
