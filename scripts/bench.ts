@@ -48,13 +48,25 @@ measure('favourites: append to 500 stored records (parse + write)', 200, () => {
 const www = 'www';
 if (existsSync(join(www, 'index.html'))) {
   const index = readFileSync(join(www, 'index.html'), 'utf8');
-  const initial = [...new Set([...index.matchAll(/<script src="([^"]+)"|<link rel="(?:stylesheet|modulepreload)" href="([^"]+)"/g)].map((m) => m[1] ?? m[2]))];
-  const bytes = initial.map((file) => readFileSync(join(www, file)));
+  // The CLI lists only some of the start-up chunks as modulepreload links: follow the static
+  // imports from the entry scripts to find them all.
+  const entries = [...index.matchAll(/<script src="([^"]+)"|<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  const initial = new Set<string>();
+  const pending = [...entries];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (initial.has(file)) continue;
+    initial.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(www, file), 'utf8');
+    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+  }
+  const bytes = [...initial].map((file) => readFileSync(join(www, file)));
   const raw = bytes.reduce((sum, b) => sum + b.length, 0);
   const gzip = bytes.reduce((sum, b) => sum + gzipSync(b).length, 0);
-  const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.includes(f));
+  const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f));
   const lazyBytes = lazy.reduce((sum, f) => sum + statSync(join(www, f)).size, 0);
-  console.log(`start-up bundle (www/): ${(raw / 1024).toFixed(1)} kB raw, ${(gzip / 1024).toFixed(1)} kB gzip in ${initial.length} files`);
+  console.log(`start-up bundle (www/): ${(raw / 1024).toFixed(1)} kB raw, ${(gzip / 1024).toFixed(1)} kB gzip in ${initial.size} files`);
   console.log(`lazy chunks: ${lazy.length} files, ${(lazyBytes / 1024).toFixed(1)} kB raw`);
 } else {
   console.log('start-up bundle: run `npm run build` first to measure www/');
