@@ -356,7 +356,7 @@ describe('CORS and the rate limit', () => {
 
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) statuses.push((await get(strict.url, app.search('lac'))).status);
-    // Two requests went above; the burst allows one more, then the rate of one a second applies.
+    // The two above and these two fill the burst of 3 over the first; then one a second.
     assert.deepEqual(statuses.slice(0, 2), [200, 200]);
     assert.ok(statuses.includes(429), String(statuses));
     const refused = await get(strict.url, app.search('lac'));

@@ -170,8 +170,9 @@ http {
     limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};
 
 ${indent(maps.split('\n'), 1)}
-    map $arg_id $channels_path {
-        "${settings.channelId}" /youtube/v3/channels;
+    # The channel itself, or one it features: the catalogue checks those.
+    map $channels_query $channels_path {
+        "~^id=${settings.channelId}&" /youtube/v3/channels;
         default /featured/youtube/v3/channels;
     }
     map $request_method $cors_methods {
