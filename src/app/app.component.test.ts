@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
@@ -112,5 +113,22 @@ describe('MyApp pause and resume', () => {
     lifecycle.pause();
     expect(events.published).toEqual(['App:Paused', 'App:Resume', 'App:Paused']);
     expect(log.mock.calls).toEqual([['App Paused'], ['App Resume'], ['App Paused']]);
+  });
+});
+
+describe('MyApp deep links', () => {
+  it.each([
+    ['/about-channel', true],
+    ['/featured-channels', true],
+    ['/landing', true],
+    ['/unknown', false],
+    ['/admin', false],
+  ])('a link to %s opens a screen: %s', (path, opens) => {
+    const { fixture, lifecycle, channelRequest } = setup('android');
+    channelRequest();
+    const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    fixture.detectChanges();
+    lifecycle.links$.next(path);
+    expect(navigateRoot.mock.calls).toEqual(opens ? [[path]] : []);
   });
 });

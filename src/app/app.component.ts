@@ -20,7 +20,7 @@ import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ROOT_SCREEN, ScreenName, screenPath } from './screens';
+import { ROOT_SCREEN, ScreenName, screenAtPath, screenPath } from './screens';
 
 const REWARDED_VIDEO_PERIOD_MS = 120000;
 
@@ -72,7 +72,10 @@ export class MyApp {
       this.logger.log('App Resume');
       this.events.publish('App:Resume');
     });
-    const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
+    // Only the registry's screens open from outside; any other link is ignored.
+    const links = this.lifecycle.links$.subscribe((path) => {
+      if (screenAtPath(path)) void this.nav.navigateRoot(path);
+    });
     destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));
   }
 
