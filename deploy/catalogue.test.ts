@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { FEATURED_CHANNEL_IDS, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
-import { answerApi, errorForStatus } from '../demo/youtube-api.ts';
+import { errorForStatus } from '../demo/api/errors.ts';
+import { answerApi } from '../demo/youtube-api.ts';
 import { Catalogue } from './catalogue.ts';
 import type { ApiReply } from './search.ts';
 
