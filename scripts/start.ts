@@ -29,7 +29,9 @@ await run('npx', ['tsx', 'scripts/settings.ts']).catch(async () => {
   process.exit(1);
 });
 
-const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['inherit', 'pipe', 'inherit'] });
+// Its own process group, since npx does not pass a signal on to ng: a stop signals the whole group.
+// No terminal input: a background group that reads the terminal is stopped by it.
+const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 let announced = false;
 ng.stdout.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);
@@ -41,7 +43,11 @@ ng.stdout.on('data', (chunk: Buffer) => {
 });
 
 const stop = async (): Promise<void> => {
-  ng.kill('SIGTERM');
+  try {
+    process.kill(-ng.pid!, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
   await server?.close();
   process.exit(0);
 };
