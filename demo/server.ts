@@ -265,7 +265,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       req.socket.destroy();
       return;
     }
-    const reply = answerApi(path, new URLSearchParams(rawQuery), baseUrl(req));
+    const params = new URLSearchParams(rawQuery);
+    // Google's APIs also take the key as a header, which is how the gateway sends it.
+    const headerKey = req.headers['x-goog-api-key'];
+    if (!params.has('key') && typeof headerKey === 'string') params.set('key', headerKey);
+    const reply = answerApi(path, params, baseUrl(req));
     sendJson(res, reply.status, reply.body, 'private');
   }
 
