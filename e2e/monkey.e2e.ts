@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, swipe } from './helpers/app';
+import { openApp } from './helpers/app';
 
 /** The same seeded generator as the fuzz pass: the same 500 gestures on every run. */
 function random(seed: number): () => number {
@@ -15,6 +15,24 @@ function random(seed: number): () => number {
 }
 
 const KEYS = ['Tab', 'Shift+Tab', 'Enter', 'Space', 'Escape', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'a', 'Backspace'];
+
+/**
+ * A quick sideways finger at height `y`. A rightward swipe on the first tab would be the mobile
+ * browser's own "back" gesture, which leaves any page: there the finger goes the other way.
+ */
+async function swipe(page: Page, rightward: boolean, y: number): Promise<void> {
+  const first = await page.evaluate(() => (document.querySelector('page-landing ion-segment-view')?.scrollLeft ?? 0) < 1);
+  const step = rightward && !first ? 25 : -25;
+  const x = step > 0 ? 70 : 320;
+  const start = Date.now() / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: start });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y }], timestamp: start + i * 0.016 });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 * 0.016 });
+  await cdp.detach();
+}
 
 /** The screens shown as modals, bottom to top, and how many alerts are open. */
 const overlays = (page: Page) =>
@@ -40,7 +58,7 @@ test('500 random taps, swipes and key presses with a fixed seed: no uncaught err
     if (roll < 0.75) {
       await page.touchscreen.tap(Math.floor(rng() * width), Math.floor(rng() * height));
     } else if (roll < 0.87) {
-      await swipe(page, rng() < 0.5 ? 'left' : 'right');
+      await swipe(page, rng() < 0.5, 200 + Math.floor(rng() * (height - 300)));
     } else if (roll < 0.97) {
       await page.keyboard.press(KEYS[Math.floor(rng() * KEYS.length)]);
     } else {
