@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { renderSettings, resolveSettings } from './settings.ts';
+import { renderIndex, renderSettings, resolveSettings } from './settings.ts';
 
 // Builds the app twice, each in a copy of the sources of its own, so the worktree's settings stay
 // as they are: once as a developer with a real key would, once as the demo.
@@ -32,7 +32,9 @@ async function build(env: Record<string, string>): Promise<string> {
   dirs.push(dir);
   for (const name of SOURCES) cpSync(join(ROOT, name), join(dir, name), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'src/config/settings.generated.ts'), renderSettings(resolveSettings(env)));
+  const settings = resolveSettings(env);
+  writeFileSync(join(dir, 'src/config/settings.generated.ts'), renderSettings(settings));
+  writeFileSync(join(dir, 'src/index.generated.html'), renderIndex(readFileSync(join(ROOT, 'src/index.html'), 'utf8'), settings));
   const out = await ngBuild(dir);
   return readdirSync(out)
     .filter((name) => name.endsWith('.js'))
