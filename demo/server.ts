@@ -5,7 +5,7 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { channelById, videoById } from './channel-data.ts';
+import { channelById, longChannelVideos } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
 import {
   EMBED_SCRIPT,
@@ -21,12 +21,17 @@ import {
   noThumbnailSvg,
   videoThumbnailSvg,
 } from './pages.ts';
-import { answerApi, errorForStatus } from './youtube-api.ts';
+import { DEMO_CATALOGUE, answerApi, errorForStatus, videoCatalogue } from './youtube-api.ts';
 
 export interface DemoServerOptions {
   port: number;
   /** Loopback only: the server is for this machine. Defaults to 127.0.0.1. */
   host?: string;
+  /**
+   * Answers for a channel of this many videos (the demo's, then more of the same) instead of
+   * the demo channel's own: for measuring long lists.
+   */
+  videoCount?: number;
 }
 
 export interface RunningServer {
@@ -193,6 +198,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   const host = options.host ?? '127.0.0.1';
   if (!isLoopbackHost(host)) throw new Error(`The demo server only listens on loopback, not on ${host}`);
 
+  if (options.videoCount !== undefined && !isInt(options.videoCount, 1, 100_000)) {
+    throw new Error('videoCount must be a whole number from 1 to 100000');
+  }
+  const catalogue = options.videoCount === undefined ? DEMO_CATALOGUE : videoCatalogue(longChannelVideos(options.videoCount));
+  const { videoById } = catalogue;
   let faults: Fault[] = [];
   let requests: string[] = [];
   let commands: { videoId: string; func: string }[] = [];
@@ -242,7 +252,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       sendText(res, 200, 'application/json; charset=UTF-8', '{\n  "kind": "youtube#', { 'Cache-Control': 'private' });
       return;
     }
-    const reply = answerApi(path, new URLSearchParams(rawQuery), baseUrl(req));
+    const reply = answerApi(path, new URLSearchParams(rawQuery), baseUrl(req), catalogue);
     sendJson(res, reply.status, reply.body, 'private');
   }
 

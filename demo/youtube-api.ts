@@ -9,12 +9,19 @@ import {
   VIDEOS,
   channelById,
   playlistById,
-  videoById,
+  videoById as demoVideoById,
   type DemoChannel,
   type DemoPlaylist,
   type DemoVideo,
 } from './channel-data.ts';
 import { DEMO_API_KEY } from './demo-settings.ts';
+
+/** The videos the API answers from: the demo channel's, or a longer list of them. */
+export interface VideoCatalogue {
+  videoById: ReadonlyMap<string, DemoVideo>;
+  /** Search candidates, built once per catalogue. */
+  candidates: readonly Candidate[];
+}
 
 export interface ApiReply {
   status: number;
@@ -239,7 +246,7 @@ function videoThumbs(base: string, video: DemoVideo): Thumbs {
 }
 
 function playlistThumbs(base: string, playlist: DemoPlaylist): Thumbs {
-  const first = playlist.entries[0] && videoById.get(playlist.entries[0].videoId);
+  const first = playlist.entries[0] && demoVideoById.get(playlist.entries[0].videoId);
   if (first) return videoThumbs(base, first);
   const url = `${base}/thumbs/no_thumbnail.svg`;
   return {
@@ -369,7 +376,7 @@ function playlistResource(base: string, playlist: DemoPlaylist, want: Set<string
 
 function playlistItemResource(base: string, playlist: DemoPlaylist, index: number, want: Set<string>): Json {
   const entry = playlist.entries[index];
-  const video = videoById.get(entry.videoId)!;
+  const video = demoVideoById.get(entry.videoId)!;
   const owner = channelById.get(playlist.channelId)!;
   const item: Json = { kind: 'youtube#playlistItem', etag: etagOf(['entry', entry.id, [...want]]), id: entry.id };
   if (want.has('snippet')) {
@@ -394,7 +401,7 @@ function playlistItemResource(base: string, playlist: DemoPlaylist, index: numbe
 
 // ---------------------------------------------------------------- search
 
-interface Candidate {
+export interface Candidate {
   kind: 'video' | 'playlist' | 'channel';
   id: string;
   title: string;
@@ -409,7 +416,7 @@ interface Candidate {
 
 const relevanceRank = new Map(RELEVANCE_ORDER.map((id, i) => [id, i]));
 
-const VIDEO_CANDIDATES: Candidate[] = VIDEOS.map((v) => ({
+const videoCandidate = (v: DemoVideo, index: number): Candidate => ({
   kind: 'video',
   id: v.id,
   title: v.title,
@@ -417,10 +424,11 @@ const VIDEO_CANDIDATES: Candidate[] = VIDEOS.map((v) => ({
   publishedAt: v.publishedAt,
   likes: v.likeCount,
   views: v.viewCount,
-  rank: relevanceRank.get(v.id)!,
+  // The longer channel's extra videos rank after everything else.
+  rank: relevanceRank.get(v.id) ?? 1_000_000 + index,
   thumbs: (base) => videoThumbs(base, v),
   channel: DEMO_CHANNEL,
-}));
+});
 // Non-video results have no like or view count of their own: they sort after the videos.
 const PLAYLIST_CANDIDATES: Candidate[] = PLAYLISTS.filter((p) => p.inSearch).map((p, i) => ({
   kind: 'playlist',
@@ -446,6 +454,13 @@ const CHANNEL_CANDIDATES: Candidate[] = CHANNELS.map((c, i) => ({
   thumbs: (base) => channelThumbs(base, c),
   channel: c,
 }));
+
+export function videoCatalogue(videos: readonly DemoVideo[]): VideoCatalogue {
+  return { videoById: new Map(videos.map((v) => [v.id, v])), candidates: videos.map(videoCandidate) };
+}
+
+/** The demo channel's own videos. */
+export const DEMO_CATALOGUE: VideoCatalogue = videoCatalogue(VIDEOS);
 
 /** Lower case, no accents, curly apostrophes made straight: what search compares on. */
 export const foldForSearch = (text: string): string =>
@@ -479,7 +494,7 @@ const collator = new Intl.Collator('fr');
 const SEARCH_ORDERS = ['date', 'rating', 'relevance', 'title', 'videocount', 'viewcount'];
 const SEARCH_TYPES = ['video', 'playlist', 'channel'];
 
-function search(base: string, params: URLSearchParams): ApiReply {
+function search(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet'], []);
   const order = (params.get('order') ?? 'relevance').toLowerCase();
   if (!SEARCH_ORDERS.includes(order)) {
@@ -494,9 +509,9 @@ function search(base: string, params: URLSearchParams): ApiReply {
 
   let pool: Candidate[];
   if (channelId === null || channelId === '') {
-    pool = [...VIDEO_CANDIDATES, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES];
+    pool = [...catalogue.candidates, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES];
   } else if (channelId === DEMO_CHANNEL.id) {
-    pool = [...VIDEO_CANDIDATES, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES.filter((c) => c.id === channelId)];
+    pool = [...catalogue.candidates, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES.filter((c) => c.id === channelId)];
   } else {
     pool = CHANNEL_CANDIDATES.filter((c) => c.id === channelId);
   }
@@ -573,7 +588,7 @@ function searchResult(base: string, c: Candidate, want: Set<string>): Json {
 
 // ---------------------------------------------------------------- the other lists
 
-function videos(base: string, params: URLSearchParams): ApiReply {
+function videos(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'statistics', 'status'], [
     'player', 'topicDetails', 'recordingDetails', 'fileDetails', 'processingDetails', 'suggestions',
     'liveStreamingDetails', 'localizations', 'paidProductPlacementDetails',
@@ -581,7 +596,7 @@ function videos(base: string, params: URLSearchParams): ApiReply {
   const ids = idList(params, 'id');
   if (!ids) return noFilter('chart, id, myRated');
   const items = ids.flatMap((id) => {
-    const v = videoById.get(id);
+    const v = catalogue.videoById.get(id);
     return v ? [videoResource(base, v, want)] : [];
   });
   return listReply('videoListResponse', wholeList(items), items.length);
@@ -661,7 +676,7 @@ function playlistItems(base: string, params: URLSearchParams): ApiReply {
   return listReply('playlistItemListResponse', { ...page, items }, playlist.entries.length);
 }
 
-const HANDLERS: Record<string, (base: string, params: URLSearchParams) => ApiReply> = {
+const HANDLERS: Record<string, (base: string, params: URLSearchParams, catalogue: VideoCatalogue) => ApiReply> = {
   '/youtube/v3/search': search,
   '/youtube/v3/videos': videos,
   '/youtube/v3/channels': channels,
@@ -671,14 +686,14 @@ const HANDLERS: Record<string, (base: string, params: URLSearchParams) => ApiRep
 
 /**
  * Answers one API call. `base` is the origin that image URLs in the reply point to,
- * `params` the decoded query string.
+ * `params` the decoded query string, `catalogue` the videos it answers from.
  */
-export function answerApi(path: string, params: URLSearchParams, base: string): ApiReply {
+export function answerApi(path: string, params: URLSearchParams, base: string, catalogue = DEMO_CATALOGUE): ApiReply {
   const handler = HANDLERS[path];
   if (!handler) return apiError(404, 'Not Found', { reason: 'notFound' });
   if (params.get('key') !== DEMO_API_KEY) return keyInvalid();
   try {
-    return handler(base, params);
+    return handler(base, params, catalogue);
   } catch (e) {
     if (e instanceof ReplyError) return e.reply;
     throw e;
