@@ -1,8 +1,9 @@
 // Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
 import { demoOrigin } from '../demo/demo-settings.ts';
 import { ensureChromium } from './chromium.ts';
-import { E2E_DEMO_PORT, E2E_OUTPUT } from './ports.ts';
+import { E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } from './ports.ts';
 import { run } from './run.ts';
+import { checkInitialSize } from './size-check.ts';
 
 const chromium = ensureChromium();
 
@@ -19,6 +20,8 @@ try {
   await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
   await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+  // The e2e build is the production build of the demo channel: its start-up size is the app's.
+  if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);
