@@ -33,7 +33,7 @@ export async function coldPage(browser: Browser, cpu: number): Promise<{ context
  * has been drawn (Ionic hides its components until they are hydrated), and every long task.
  */
 function watchPage(selector: string): void {
-  const w = window as unknown as { __bench: { firstCard?: number; longTasks: { start: number; duration: number }[] } };
+  const w = window as unknown as { __bench: { inDom?: number; firstCard?: number; longTasks: { start: number; duration: number }[] } };
   w.__bench = { longTasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -44,6 +44,7 @@ function watchPage(selector: string): void {
     const found = document.querySelector(selector);
     if (!found || found.getBoundingClientRect().height === 0) return;
     pending = true;
+    w.__bench.inDom = performance.now();
     observer.disconnect();
     // The frame that shows it is painted after the next animation frame's work.
     requestAnimationFrame(() => setTimeout(() => (w.__bench.firstCard = performance.now())));
@@ -55,7 +56,7 @@ export interface Launch {
   /** ms from navigation start until the first card was drawn. */
   firstCard: number;
   firstContentfulPaint: number;
-  /** Scripts fetched before the first card, as paths relative to the site root. */
+  /** Scripts asked for before the first card was in the page, as paths relative to the site root. */
   scriptsBeforeCard: string[];
 }
 
@@ -67,12 +68,13 @@ export async function coldLaunch(page: Page, url: string, cardSelector: string):
     polling: 50,
   });
   return page.evaluate(() => {
-    const bench = (window as unknown as { __bench: { firstCard: number } }).__bench;
+    const bench = (window as unknown as { __bench: { firstCard: number; inDom: number } }).__bench;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.startsWith(location.origin) && /\.m?js$/.test(new URL(e.name).pathname))
-      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= bench.firstCard)
+      // What the page asks for once the card is there (code fetched ahead) is not needed for it.
+      .filter((e) => e.startTime < bench.inDom)
       .map((e) => new URL(e.name).pathname.slice(1));
     return { firstCard: bench.firstCard, firstContentfulPaint: fcp, scriptsBeforeCard: scripts };
   });

@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
 import { deferred, provideTestEnvironment } from '../testing/testing';
-import { ScreenNavigator } from './screen-navigator';
+import { MODALS, ScreenNavigator } from './screen-navigator';
 
 function setup(create: () => Promise<unknown>) {
   const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
   const logger = { log: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
-    providers: provideTestEnvironment({ provide: ModalController, useValue: modals }, { provide: Logger, useValue: logger }),
+    providers: provideTestEnvironment({ provide: MODALS, useValue: async () => modals }, { provide: Logger, useValue: logger }),
   });
   return { screens: TestBed.inject(ScreenNavigator), modals, logger };
 }

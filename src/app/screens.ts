@@ -28,3 +28,9 @@ export interface ScreenParams {
 export function screenPath(name: ScreenName): string {
   return `/${SCREENS[name].segment}`;
 }
+
+/** The screen a start-up path opens: its segment's, else the root screen, as the routes redirect. */
+export function screenAtPath(path: string): ScreenName {
+  const segment = path.split(/[?#]/, 1)[0].replace(/^\/+|\/+$/g, '');
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment) ?? ROOT_SCREEN;
+}

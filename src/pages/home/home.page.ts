@@ -7,13 +7,19 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { TIMERS } from '../../platform/timers';
 import { Completable, PagedList } from '../../providers/utils/paged-list';
+import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ funnel });
 
 /** The sort keys of the video service's search, offered as written. */
 export const ORDERS = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
@@ -40,6 +46,7 @@ export const ORDERS = ['rating', 'date', 'relevance', 'title', 'videoCount', 'vi
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);
   private readonly screens = inject(ScreenNavigator);
+  private readonly early = inject(EarlyRequests);
 
   private readonly list = new PagedList<VideoSummary>({
     load: (token) => this.getHomeVideos(this.orderBy(), token),
@@ -48,7 +55,7 @@ export class HomePage {
   });
 
   readonly orders = ORDERS;
-  readonly orderBy = signal<string>('rating');
+  readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
@@ -60,7 +67,7 @@ export class HomePage {
   }
 
   getHomeVideos(orderBy: string, token?: string): void {
-    this.list.issue(this.youtube.getHomeVideos(orderBy, token));
+    this.list.issue(this.early.takeHomeVideos(orderBy, token) ?? this.youtube.getHomeVideos(orderBy, token));
   }
 
   changeOrder(orderBy: string): void {

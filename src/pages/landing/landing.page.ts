@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FirstScreen } from '../../app/first-screen';
+import { SCREENS } from '../../app/screens';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { FavoritePage } from '../favorite/favorite.page';
@@ -60,6 +62,14 @@ export class LandingPage {
   protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
+
+  constructor() {
+    // The other tabs' code is fetched once the first screen is drawn, ahead of their first showing.
+    const firstScreen = inject(FirstScreen).drawn;
+    effect(() => {
+      if (firstScreen()) for (const name of ['VideosPage', 'PlaylistPage', 'FavoritePage'] as const) SCREENS[name].load().catch(() => undefined);
+    });
+  }
 
   protected select(value: unknown): void {
     const tab = LANDING_TABS.find((t) => t.value === value);

@@ -7,6 +7,8 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { list, timeOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { TimeAgoPipe } from '../../pipes/time-ago.pipe';
@@ -14,6 +16,9 @@ import { TIMERS } from '../../platform/timers';
 import { Completable, PagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ list, timeOutline });
 
 /** The "Playlist" tab: the channel's playlists, ten at a time. */
 @Component({
