@@ -387,7 +387,7 @@ export const DUPLICATE_PLAYLIST_ID = playlistIdFor(5);
 export const LONG_PLAYLIST_ID = playlistIdFor(1);
 export const LIVES_PLAYLIST_ID = playlistIdFor(4);
 
-interface PlaylistSpec {
+interface PlaylistSeed {
   title: string;
   description: string;
   created: string;
@@ -395,7 +395,7 @@ interface PlaylistSpec {
   inSearch?: boolean;
 }
 
-const PLAYLIST_SPECS: PlaylistSpec[] = [
+const PLAYLIST_SEEDS: PlaylistSeed[] = [
   {
     title: "L'intégrale 2019–2022",
     description: 'Toutes les vidéos des premières années, dans l’ordre de sortie.',
@@ -555,16 +555,16 @@ function entriesFor(playlistId: string, created: string, videos: readonly DemoVi
 }
 
 function buildPlaylists(): DemoPlaylist[] {
-  const listed = PLAYLIST_SPECS.map((spec, index): DemoPlaylist => {
+  const listed = PLAYLIST_SEEDS.map((seed, index): DemoPlaylist => {
     const id = playlistIdFor(index + 1);
     return {
       id,
       channelId: DEMO_CHANNEL_ID,
-      title: spec.title,
-      description: spec.description,
-      publishedAt: spec.created,
-      entries: entriesFor(id, spec.created, spec.videos),
-      inSearch: spec.inSearch ?? false,
+      title: seed.title,
+      description: seed.description,
+      publishedAt: seed.created,
+      entries: entriesFor(id, seed.created, seed.videos),
+      inSearch: seed.inSearch ?? false,
       listed: true,
     };
   });
@@ -599,7 +599,7 @@ export const FEATURED_CHANNEL_IDS = {
 
 const totalViews = VIDEOS.reduce((sum, v) => sum + v.viewCount, 0);
 
-const CHANNEL_SPECS: Omit<DemoChannel, 'uploadsPlaylistId'>[] = [
+const CHANNEL_SEEDS: Omit<DemoChannel, 'uploadsPlaylistId'>[] = [
   {
     id: DEMO_CHANNEL_ID,
     title: 'Le Grand Orvalis',
@@ -674,7 +674,7 @@ const CHANNEL_SPECS: Omit<DemoChannel, 'uploadsPlaylistId'>[] = [
   },
 ];
 
-export const CHANNELS: readonly DemoChannel[] = CHANNEL_SPECS.map((c) => ({
+export const CHANNELS: readonly DemoChannel[] = CHANNEL_SEEDS.map((c) => ({
   ...c,
   uploadsPlaylistId: `UU${c.id.slice(2)}`,
 }));

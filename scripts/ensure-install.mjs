@@ -1,8 +1,10 @@
-// `npm start` on a fresh clone: install the locked dependencies first if they are missing.
+// `npm start` on a fresh clone, or after the lockfile changed: install the locked dependencies
+// first. Runs on the machine's own Node; everything after it runs on the Node installed here.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
-if (!existsSync('node_modules/.package-lock.json')) {
+const installed = 'node_modules/.package-lock.json';
+if (!existsSync(installed) || statSync('package-lock.json').mtimeMs > statSync(installed).mtimeMs) {
   console.log('Installing dependencies (npm ci)...');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
