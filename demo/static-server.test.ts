@@ -17,6 +17,7 @@ before(async () => {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app shell</title>',
     'main-ABC123.js': 'console.log(1)',
+    'chunk-7qZk2M4d.js': 'export {};',
     'chunk-7QZK2M4D.js': `export const text = ${JSON.stringify('répété '.repeat(500))};`,
     'styles.css': 'body{}',
     'assets/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -157,9 +158,12 @@ describe('static server compression', () => {
   });
 
   it('lets browsers keep hashed build files for a year and asks again for the rest', async () => {
-    assert.equal((await getEncoded('/chunk-7QZK2M4D.js')).headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const hashed of ['/chunk-7QZK2M4D.js', '/chunk-7qZk2M4d.js']) {
+      assert.equal((await getEncoded(hashed)).headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
     assert.equal((await getEncoded('/')).headers['cache-control'], 'no-cache');
     assert.equal((await getEncoded('/styles.css')).headers['cache-control'], 'no-cache');
+    assert.equal((await getEncoded('/main-ABC123.js')).headers['cache-control'], 'no-cache', 'not a hash the CLI writes');
   });
 
   it('reads q-values and wildcards in Accept-Encoding', () => {

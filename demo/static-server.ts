@@ -48,8 +48,8 @@ export const contentTypeFor = (file: string): string =>
   CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
-/** Build output names carry a content hash (main-ABCD1234.js): such a file never changes. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+/** The CLI's output names carry a content hash (main-ABCD1234.js): such a file never changes. */
+const HASHED = /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9]{8}\.(?:js|css)$/;
 
 export type Encoding = 'br' | 'gzip';
 

@@ -57,7 +57,7 @@ export class MyApp {
   /** The side menu is closed at launch: its code comes after the first screen's. */
   protected readonly firstScreen = inject(FirstScreen).drawn;
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
-  private readonly menu = viewChild<ElementRef<HTMLIonMenuElement>>('menu');
+  private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../providers/utils/logger';
 import { deferred, provideTestEnvironment } from '../testing/testing';
-import { MODALS, ScreenNavigator } from './screen-navigator';
+import { MODALS, Modals, ScreenNavigator } from './screen-navigator';
 
 function setup(create: () => Promise<unknown>) {
   const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
@@ -40,5 +40,14 @@ describe('ScreenNavigator', () => {
     const { screens, modals } = setup(async () => ({ present: vi.fn() }));
     await screens.dismiss();
     expect(modals.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('fetches a screen\'s code and the modal controller ahead of a tap, once', () => {
+    const loads = vi.fn(async () => ({ create: vi.fn(), getTop: vi.fn(), dismiss: vi.fn() }) as unknown as Modals);
+    TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: MODALS, useValue: loads }) });
+    const screens = TestBed.inject(ScreenNavigator);
+    screens.prefetch('VideoPage');
+    screens.prefetch('VideoPage');
+    expect(loads).toHaveBeenCalledOnce();
   });
 });
