@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../providers/utils/logger';
+import { EarlyRequests } from '../providers/youtube/early-requests';
 import { deferred, provideTestEnvironment } from '../testing/testing';
 import { MODALS, Modals, ScreenNavigator } from './screen-navigator';
 
@@ -49,5 +50,16 @@ describe('ScreenNavigator', () => {
     screens.prefetch('VideoPage');
     screens.prefetch('VideoPage');
     expect(loads).toHaveBeenCalledOnce();
+  });
+
+  it('asks for a video\'s details as the tap presents its screen, before the screen\'s code has come', async () => {
+    const { screens } = setup(async () => ({ present: vi.fn() }));
+    const early = TestBed.inject(EarlyRequests);
+    const started = vi.spyOn(early, 'startVideoDetails').mockImplementation(() => undefined);
+    const presenting = screens.present('VideoPage', { videoId: 'abc' });
+    expect(started).toHaveBeenCalledWith('abc');
+    await presenting;
+    await screens.present('SearchPage');
+    expect(started).toHaveBeenCalledOnce();
   });
 });

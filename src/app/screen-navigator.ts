@@ -1,7 +1,8 @@
 import { EnvironmentInjector, Injectable, InjectionToken, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
-import { SCREENS, ScreenName, ScreenParams } from './screens';
+import { EarlyRequests } from '../providers/youtube/early-requests';
+import { SCREENS, Screen, ScreenName, ScreenParams } from './screens';
 
 export type Modals = Pick<ModalController, 'create' | 'getTop' | 'dismiss'>;
 
@@ -30,6 +31,7 @@ export const MODALS = new InjectionToken<() => Promise<Modals>>('Modals', {
 export class ScreenNavigator {
   private readonly modals = inject(MODALS);
   private readonly logger = inject(Logger);
+  private readonly early = inject(EarlyRequests);
   /** A second tap while a screen is still being presented opens no second copy of it. */
   private presenting = false;
   private readonly prefetched = new Set<ScreenName>();
@@ -45,6 +47,8 @@ export class ScreenNavigator {
     if (this.presenting) return;
     this.presenting = true;
     try {
+      const screen: Screen = SCREENS[name];
+      screen.early?.(params, this.early);
       const [component, modals] = await Promise.all([SCREENS[name].load(), this.modals()]);
       const modal = await modals.create({ component, componentProps: { ...params } });
       await modal.present();

@@ -1,4 +1,12 @@
 import { Type } from '@angular/core';
+import type { EarlyRequests } from '../providers/youtube/early-requests';
+
+export interface Screen {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+  /** What a screen presented as a modal asks for before its code has come. */
+  early?: (params: ScreenParams, requests: EarlyRequests) => void;
+}
 
 /** The registry: every screen by name, with its link segment and its lazily loaded component. */
 export const SCREENS = {
@@ -10,9 +18,16 @@ export const SCREENS = {
   PlaylistItemsPage: { segment: 'playlist-items', load: () => import('../pages/playlist-items/playlist-items.page').then((m) => m.PlaylistItemsPage) },
   PlaylistPage: { segment: 'playlist', load: () => import('../pages/playlist/playlist.page').then((m) => m.PlaylistPage) },
   SearchPage: { segment: 'search', load: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
-  VideoPage: { segment: 'video', load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideoPage: {
+    segment: 'video',
+    load: () => import('../pages/video/video.page').then((m) => m.VideoPage),
+    // The tap that opens it asks for the details at once; the screen takes that reply.
+    early: (params: ScreenParams, requests: EarlyRequests) => {
+      if (params.videoId) requests.startVideoDetails(params.videoId);
+    },
+  },
   VideosPage: { segment: 'videos', load: () => import('../pages/videos/videos.page').then((m) => m.VideosPage) },
-} satisfies Record<string, { segment: string; load: () => Promise<Type<unknown>> }>;
+} satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof SCREENS;
 

@@ -20,6 +20,7 @@ import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 
@@ -38,6 +39,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
+  private readonly early = inject(EarlyRequests);
   private readonly storage = inject(StorageProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly admob = inject(AdmobFreeService);
@@ -75,7 +77,8 @@ export class VideoPage implements OnInit {
     const videoId = this.videoId();
     // Without an id there is nothing to ask for; the screen stays empty.
     if (!videoId) return;
-    this.youtube.getVideoDetails(videoId).subscribe({
+    // Opened from a list, the tap has already asked.
+    (this.early.takeVideoDetails(videoId) ?? this.youtube.getVideoDetails(videoId)).subscribe({
       next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
       // Logged by the client; the content simply stays empty.
       error: () => undefined,

@@ -55,3 +55,19 @@ describe('EarlyRequests', () => {
     expect(setup().early.takeHomeVideos('rating', '')).toBeUndefined();
   });
 });
+
+describe('EarlyRequests for a video screen', () => {
+  const details = (id: string) => `https://api.test/youtube/v3/videos?key=${TEST_CONFIG.googleAPI}&id=${id}&part=snippet,contentDetails,statistics`;
+
+  it('hands the details asked for on the tap to that video\'s screen only, once', () => {
+    const { early, http } = setup();
+    early.startVideoDetails('v1');
+    const request = http.expectOne(details('v1'));
+    expect(early.takeVideoDetails('v2')).toBeUndefined();
+    const shown = vi.fn();
+    early.takeVideoDetails('v1')!.subscribe(shown);
+    request.flush({ items: [{ id: 'v1' }] });
+    expect(shown).toHaveBeenCalledWith({ items: [{ id: 'v1' }] });
+    expect(early.takeVideoDetails('v1')).toBeUndefined();
+  });
+});

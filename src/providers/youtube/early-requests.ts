@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { YoutubeProvider } from './youtube.provider';
-import { ListResponse, VideoSummary } from './youtube.types';
+import { ListResponse, VideoRecord, VideoSummary } from './youtube.types';
 
 /** The order "Accueil" opens in. */
 export const FIRST_HOME_ORDER = 'rating';
@@ -26,6 +26,15 @@ export class EarlyRequests {
     return this.take(homeKey(orderBy, token ?? ''));
   }
 
+  /** A video's details, asked for on the tap that opens its screen, before the screen's code has come. */
+  startVideoDetails(videoId: string): void {
+    this.start(videoKey(videoId), this.youtube.getVideoDetails(videoId));
+  }
+
+  takeVideoDetails(videoId: string): Observable<ListResponse<VideoRecord>> | undefined {
+    return this.take(videoKey(videoId));
+  }
+
   private start<T>(key: string, request: Observable<T>): void {
     const reply = new ReplaySubject<T>(1);
     request.subscribe(reply);
@@ -40,3 +49,4 @@ export class EarlyRequests {
 }
 
 const homeKey = (orderBy: string, token: string) => `home ${orderBy} ${token}`;
+const videoKey = (videoId: string) => `video ${videoId}`;
