@@ -1,12 +1,10 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FirstScreen } from '../../app/first-screen';
-import { SCREENS } from '../../app/screens';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { FavoritePage } from '../favorite/favorite.page';
@@ -19,10 +17,11 @@ export type LandingTab = 'home' | 'videos' | 'playlist' | 'favorite';
 interface Tab {
   value: LandingTab;
   title: string;
+  /** Every press inside the tab's content (a card, the sort selector, empty space) asks for one. */
   requestsInterstitials: boolean;
 }
 
-export const LANDING_TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { value: 'home', title: 'Accueil', requestsInterstitials: true },
   { value: 'videos', title: 'Videos', requestsInterstitials: true },
   { value: 'playlist', title: 'Playlist', requestsInterstitials: true },
@@ -53,7 +52,7 @@ let instances = 0;
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
-  protected readonly tabs = LANDING_TABS;
+  protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
   /**
    * Tabs shown at least once. A hosted screen is created when its tab is first shown, so a
@@ -63,22 +62,17 @@ export class LandingPage {
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
 
-  constructor() {
-    // The other tabs' code is fetched once the first screen is drawn, ahead of their first showing.
-    const firstScreen = inject(FirstScreen).drawn;
-    effect(() => {
-      if (firstScreen()) for (const name of ['VideosPage', 'PlaylistPage', 'FavoritePage'] as const) SCREENS[name].load().catch(() => undefined);
-    });
-  }
-
   protected select(value: unknown): void {
-    const tab = LANDING_TABS.find((t) => t.value === value);
+    const tab = TABS.find((t) => t.value === value);
     if (!tab) return;
     this.selected.set(tab.value);
     if (!this.opened().has(tab.value)) this.opened.update((set) => new Set([...set, tab.value]));
   }
 
-  /** A press (a tap without drag: the browser sends no click after a swipe or a pull). */
+  /**
+   * A press anywhere in a tab's content, on top of what it does inside the hosted screen (a tap
+   * without drag: the browser sends no click after a swipe or a pull).
+   */
   protected pressed(tab: Tab): void {
     if (tab.requestsInterstitials) this.showInterstitial();
   }
