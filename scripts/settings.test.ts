@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
-import { resolveSettings } from './settings.ts';
+import { renderIndex, resolveSettings } from './settings.ts';
 
 const KEY = 'A'.repeat(39);
 const CHANNEL = 'UC' + 'x'.repeat(22);
@@ -57,5 +57,28 @@ describe('build settings', () => {
   it('never puts the key in its messages', () => {
     const secret = 'S'.repeat(40);
     assert.throws(() => resolveSettings({ YOUTUBE_API_KEY: secret, YOUTUBE_CHANNEL_ID: CHANNEL }), (error: Error) => !error.message.includes(secret));
+  });
+});
+
+describe('the start page', () => {
+  const page = '<!doctype html>\n<html>\n  <head>\n    <title>t</title>\n  </head>\n</html>\n';
+  const links = (html: string) => [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map((m) => m[0]);
+
+  it('connects early to the demo server, for the API with CORS and for the thumbnails without', () => {
+    const html = renderIndex(resolveSettings({ YOUTUBE_API_HOST: 'http://127.0.0.1:9000' }), page);
+    assert.deepEqual(links(html), [
+      '<link rel="preconnect" href="http://127.0.0.1:9000" crossorigin />',
+      '<link rel="preconnect" href="http://127.0.0.1:9000" />',
+    ]);
+    assert.ok(html.indexOf('preconnect') < html.indexOf('</head>'));
+  });
+
+  it('connects early to the real API and thumbnail hosts with a key', () => {
+    const html = renderIndex(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }), page);
+    assert.deepEqual(links(html), [
+      '<link rel="preconnect" href="https://www.googleapis.com" crossorigin />',
+      '<link rel="preconnect" href="https://i.ytimg.com" />',
+    ]);
+    assert.ok(!html.includes(KEY));
   });
 });

@@ -1,6 +1,6 @@
 // Turns the build's environment into src/config/settings.generated.ts. Values are compiled
 // into the app; nothing is read at run time. A malformed value stops the build.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID, demoOrigin } from '../demo/demo-settings.ts';
@@ -111,13 +111,34 @@ export function renderSettings(settings: BuildSettings): string {
   ].join('\n');
 }
 
+/** Where the video service's thumbnails come from: the demo server serves its own. */
+const REAL_THUMBNAIL_HOST = 'https://i.ytimg.com';
+
+/**
+ * The page the build starts from, with early connections to the hosts the first screen needs:
+ * the API (asked with CORS, hence `crossorigin`) and the thumbnails (plain image requests).
+ * The hosts are validated origins, so they go into the attributes as they are.
+ */
+export function renderIndex(settings: BuildSettings, template: string): string {
+  const thumbnails = settings.demo ? settings.youtube.apiHost : REAL_THUMBNAIL_HOST;
+  const links = [
+    `<link rel="preconnect" href="${settings.youtube.apiHost}" crossorigin />`,
+    `<link rel="preconnect" href="${thumbnails}" />`,
+  ];
+  if (!template.includes('</head>')) throw new SettingsError('src/index.html has no </head>');
+  return template.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+}
+
 const target = fileURLToPath(new URL('../src/config/settings.generated.ts', import.meta.url));
+const indexTemplate = fileURLToPath(new URL('../src/index.html', import.meta.url));
+const indexTarget = fileURLToPath(new URL('../src/index.generated.html', import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const settings = resolveSettings(process.env);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderSettings(settings));
+    writeFileSync(indexTarget, renderIndex(settings, readFileSync(indexTemplate, 'utf8')));
     // Never print the key itself.
     console.log(
       settings.demo
