@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/providers/utils/logger.ts', 'src/main.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'demo/**/*.ts'],
+    files: ['src/providers/utils/logger.ts', 'src/main.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'demo/**/*.ts', 'deploy/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
   {

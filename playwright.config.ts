@@ -9,6 +9,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env['CI'],
+  // None locally: a test that passes only on a second try is a fault to find. On CI one, and the
+  // list reporter names every test that needed it under "flaky" in the summary.
   retries: process.env['CI'] ? 1 : 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },

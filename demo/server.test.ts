@@ -136,6 +136,20 @@ describe('request log', () => {
   });
 });
 
+describe('the key as a header', () => {
+  const cases: [string, Record<string, string>, number][] = [
+    ['the demo key in X-Goog-Api-Key', { 'X-Goog-Api-Key': DEMO_API_KEY }, 200],
+    ['another key in X-Goog-Api-Key', { 'X-Goog-Api-Key': 'AIzaSyAnother-key-000000000000000000' }, 400],
+    ['no key at all', {}, 400],
+  ];
+  for (const [label, headers, status] of cases) {
+    it(`${label} → ${status}`, async () => {
+      const reply = await raw('GET', `/youtube/v3/videos?id=${videoId(3)}&part=id`, headers);
+      assert.equal(reply.status, status);
+    });
+  }
+});
+
 describe('CORS and headers', () => {
   const origins: [string | undefined, string][] = [
     ['http://localhost:8100', 'http://localhost:8100'],

@@ -5,8 +5,10 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { DEMO_CATALOGUE, videoCatalogue } from './api/catalogue.ts';
 import { channelById, longChannelVideos } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
+import { StartError, listenOn, portFrom } from './ports.ts';
 import {
   EMBED_SCRIPT,
   PAGES_CSS,
@@ -21,7 +23,8 @@ import {
   noThumbnailSvg,
   videoThumbnailSvg,
 } from './pages.ts';
-import { DEMO_CATALOGUE, answerApi, errorForStatus, videoCatalogue } from './youtube-api.ts';
+import { errorForStatus } from './api/errors.ts';
+import { answerApi } from './youtube-api.ts';
 
 export interface DemoServerOptions {
   port: number;
@@ -252,7 +255,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       sendText(res, 200, 'application/json; charset=UTF-8', '{\n  "kind": "youtube#', { 'Cache-Control': 'private' });
       return;
     }
-    const reply = answerApi(path, new URLSearchParams(rawQuery), baseUrl(req), catalogue);
+    const params = new URLSearchParams(rawQuery);
+    // Google's APIs also take the key as a header, which is how the gateway sends it.
+    const headerKey = req.headers['x-goog-api-key'];
+    if (!params.has('key') && typeof headerKey === 'string') params.set('key', headerKey);
+    const reply = answerApi(path, params, baseUrl(req), catalogue);
     sendJson(res, reply.status, reply.body, 'private');
   }
 
@@ -392,13 +399,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   };
 }
 
-function portFromEnvironment(): number {
-  const raw = process.env.DEMO_PORT;
-  if (raw === undefined || raw === '') return DEMO_PORT;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new Error(`DEMO_PORT must be a port number, not "${raw}"`);
-  return Number(raw);
-}
-
 function startedDirectly(): boolean {
   const entry = process.argv[1];
   if (!entry) return false;
@@ -411,7 +411,8 @@ function startedDirectly(): boolean {
 
 async function main(): Promise<void> {
   try {
-    const running = await startDemoServer({ port: portFromEnvironment() });
+    const port = portFrom(process.env, 'DEMO_PORT', DEMO_PORT);
+    const running = await listenOn('DEMO_PORT', port, (p) => startDemoServer({ port: p }));
     console.log(`Demo server: ${running.url}`);
     const stop = () => {
       void running.close().then(() => process.exit(0));
@@ -419,8 +420,7 @@ async function main(): Promise<void> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    console.error(code === 'EADDRINUSE' ? 'Demo server: that port is already in use.' : `Demo server: ${(error as Error).message}`);
+    console.error(error instanceof StartError ? error.message : `Demo server: ${(error as Error).message}`);
     process.exit(1);
   }
 }

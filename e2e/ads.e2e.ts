@@ -1,17 +1,19 @@
-import { ad, adCloseButton, expect, openApp, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
+import { openApp, whenModalPresented } from './helpers/app';
 
 test('the ad over the video screen holds the keyboard until Escape closes it, and only it', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openApp(page);
   await expect(page.locator('page-home video-card').first()).toBeVisible();
-  // The interstitial loads shortly after start; a press before that shows nothing.
-  await page.waitForTimeout(800);
+  await interstitialLoaded(page);
+  const presented = await whenModalPresented(page);
   await page.locator('page-home video-card').first().tap();
 
   await expect(ad(page)).toBeVisible();
   await expect(page.locator('ion-modal')).toBeVisible();
   // The video screen finishes presenting under the ad without taking the focus.
-  await page.waitForTimeout(800);
+  await presented();
   await expect(adCloseButton(page)).toBeFocused();
   await page.screenshot({ path: 'e2e/screenshots/ad-dark.png' });
   await page.keyboard.press('Tab');

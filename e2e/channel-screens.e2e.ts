@@ -1,5 +1,8 @@
-import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings';
-import { DEMO, expect, openApp, test } from './fixtures';
+import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
+import { expect, test } from './fixtures';
+import { countPopups, openApp } from './helpers/app';
+import { DEMO, demoItems } from './helpers/demo-api';
+import { grouped as fr } from './helpers/formats';
 
 interface Channel {
   id: string;
@@ -7,11 +10,8 @@ interface Channel {
   statistics: { subscriberCount?: string; videoCount: string; viewCount: string };
 }
 
-const fr = (count: string) => new Intl.NumberFormat('fr-FR').format(Number(count));
-
 test('/about-channel shows the channel: banner, picture, plain one-paragraph description, date, fr-FR counts', async ({ page, request }) => {
-  const reply = await request.get(`${DEMO}/youtube/v3/channels?key=${DEMO_API_KEY}&id=${DEMO_CHANNEL_ID}&part=snippet,statistics`);
-  const [channel] = ((await reply.json()) as { items: Channel[] }).items;
+  const [channel] = await demoItems<Channel>(request, 'channels', `id=${DEMO_CHANNEL_ID}&part=snippet,statistics`);
   await openApp(page, '/about-channel');
   const screen = page.locator('page-about-channel');
   await expect(screen.locator('header-one ion-title')).toHaveText('Info sur la chaine');
@@ -54,8 +54,7 @@ test('"Yes" opens the channel page in a new window; "No" opens nothing', async (
   await openApp(page, '/featured-channels');
   const entry = page.locator('page-featured-channels ion-item').filter({ hasText: 'Radio Clairière' });
   const alert = page.locator('ion-alert');
-  let popups = 0;
-  context.on('page', () => popups++);
+  const popups = countPopups(context);
 
   await entry.locator('.open').tap();
   await expect(alert).toHaveCount(1);
@@ -63,15 +62,15 @@ test('"Yes" opens the channel page in a new window; "No" opens nothing', async (
   await page.screenshot({ path: 'e2e/screenshots/featured-confirm.png' });
   await alert.getByRole('button', { name: 'No' }).tap();
   await expect(alert).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect(popups).toBe(0);
+  expect(popups()).toBe(0);
 
   await entry.tap();
   const [popup] = await Promise.all([page.waitForEvent('popup'), alert.getByRole('button', { name: 'Yes' }).tap()]);
   await popup.waitForLoadState();
   expect(popup.url()).toBe(`${DEMO}/channel/UCdemoRadioClairiere0000`);
   await expect(popup.locator('h1')).toHaveText('Radio Clairière');
-  expect(popups).toBe(1);
+  // Only "Yes" opened one: had "No" opened one too, there would be two by then.
+  expect(popups()).toBe(1);
 });
 
 test('a failed channel request leaves both screens with their header and no content', async ({ page, demo, console }) => {

@@ -1,10 +1,6 @@
-import type { Page } from '@playwright/test';
-import { ad, adCloseButton, expect, openApp, pullDown, swipe, tab, test } from './fixtures';
-
-/** Waits until the tab content has come to rest on tab `index`. */
-async function restsOn(page: Page, index: number): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.querySelector('page-landing ion-segment-view')!.scrollLeft)).toBe(index * 390);
-}
+import { expect, test } from './fixtures';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
+import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
   await openApp(page);
@@ -25,16 +21,16 @@ test('tapping and swiping change tab, and each tab keeps its list', async ({ pag
   await tab(page, 'Videos').tap();
   await expect(page.locator('page-videos video-card').first()).toBeInViewport();
   await expect(tab(page, 'Videos')).toHaveClass(/segment-button-checked/);
-  await restsOn(page, 1);
+  await tabsAtRest(page, 1);
 
   await swipe(page, 'left');
   await expect(tab(page, 'Playlist')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-playlist').first()).toBeInViewport();
-  await restsOn(page, 2);
+  await tabsAtRest(page, 2);
   const before = await demo.requests('/youtube/v3/search');
 
   await swipe(page, 'right');
-  await restsOn(page, 1);
+  await tabsAtRest(page, 1);
   await swipe(page, 'right');
   await expect(tab(page, 'Accueil')).toHaveClass(/segment-button-checked/);
   await expect(page.locator('page-home video-card').first()).toHaveText(firstHome!);
@@ -49,8 +45,8 @@ test('a pull-to-refresh on "Accueil" reloads its first page and asks for no ad',
   await expect(page.locator('page-home video-card').first()).toBeVisible();
   await demo.reset();
   await pullDown(page, page.locator('page-home ion-content'));
+  // The request leaves once the finger is up, after any press that gesture could have made.
   await expect.poll(() => demo.requests('/youtube/v3/search')).toEqual([expect.stringContaining('order=rating&type=video')]);
-  await page.waitForTimeout(500);
   await expect(ad(page)).toHaveCount(0);
 });
 
@@ -58,6 +54,7 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await openApp(page);
   await expect(page.locator('page-home video-card').first()).toBeVisible();
   const label = page.locator('page-home .listing-row .label');
+  await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/interstitial.png' });
@@ -66,13 +63,13 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
 
   await tab(page, 'Favoris').tap();
   await expect(tab(page, 'Favoris')).toHaveClass(/segment-button-checked/);
-  await page.locator('page-favorite ion-content').tap({ position: { x: 200, y: 300 } });
-  await page.waitForTimeout(1500);
+  await tapHandled(page.locator('page-favorite ion-content'), { position: { x: 200, y: 300 } });
   await expect(ad(page)).toBeHidden();
 
   // The closed ad was replaced by a new one, shown on the next press.
   await tab(page, 'Accueil').tap();
-  await restsOn(page, 0);
+  await tabsAtRest(page, 0);
+  await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
 });
@@ -91,4 +88,33 @@ for (const [path, screen] of [
     await expect(modal).toHaveCount(0);
     await expect(page.locator(screen)).toBeVisible();
   });
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const mode of ['md', 'ios']) {
+    test(`every tab title is white, with a white indicator under the selected one (${colorScheme}, ${mode})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, `/?ionic:mode=${mode}`);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      const titles = page.locator('page-landing ion-segment-button ion-label');
+      await expect(titles).toHaveText(['Accueil', 'Videos', 'Playlist', 'Favoris']);
+      const colours = () => titles.evaluateAll((all) => all.map((title) => getComputedStyle(title).color));
+      const indicator = (title: string) => tab(page, title).locator('[part="indicator-background"]');
+
+      for (const selected of ['Accueil', 'Videos']) {
+        if (selected !== 'Accueil') await tab(page, selected).tap();
+        await tabsAtRest(page, selected === 'Accueil' ? 0 : 1);
+        await expect.poll(colours).toEqual(Array(4).fill(WHITE));
+        await expect(indicator(selected)).toBeVisible();
+        expect(await indicator(selected).evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(WHITE);
+        // A bar under the title, not a pill behind it.
+        const [bar, title] = [await indicator(selected).boundingBox(), await tab(page, selected).locator('ion-label').boundingBox()];
+        expect(bar!.height).toBeLessThanOrEqual(4);
+        expect(bar!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+      }
+      await page.screenshot({ path: `e2e/screenshots/tabs-${colorScheme}-${mode}.png` });
+    });
+  }
 }

@@ -1,16 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { ad, adCloseButton, expect, openApp, tab, test } from './fixtures';
-
-/** A press inside a tab may bring an interstitial; close it when it comes. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  try {
-    await ad(page).waitFor({ state: 'visible', timeout: 1500 });
-  } catch {
-    return;
-  }
-  await adCloseButton(page).tap();
-  await expect(ad(page)).toBeHidden();
-}
+import { expect, test } from './fixtures';
+import { closeAdIfShown } from './helpers/ads';
+import { openApp, tab, tapHandled } from './helpers/app';
+import { tokenOf } from './helpers/demo-api';
 
 /**
  * Scrolls `screen` to its end again and again, as a thumb would, until its indicator is gone.
@@ -47,8 +39,6 @@ async function settled(card: Locator): Promise<void> {
     })
     .toBe(true);
 }
-
-const tokenOf = (request: string) => /[?&]pageToken=([^&]*)/.exec(request)?.[1];
 
 test('"Accueil" scrolls page by page to its last page, then shows no indicator', async ({ page, demo }) => {
   test.setTimeout(90_000);
@@ -108,7 +98,7 @@ test('picking "date" after three pages replaces the list with the first page in 
   await home.locator('.listing-row').scrollIntoViewIfNeeded();
   const select = home.getByRole('button', { name: 'Trier les vidéos par' });
   await expect(select).toBeVisible();
-  await home.locator('ion-select').tap();
+  await tapHandled(home.locator('ion-select'));
   await closeAdIfShown(page);
   await page.locator('ion-popover').getByRole('radio', { name: 'date' }).tap();
   await expect(cards).toHaveCount(5);
@@ -141,7 +131,7 @@ async function openPlaylist(page: Page, title: string): Promise<Locator> {
   await tab(page, 'Playlist').tap();
   const card = page.locator('page-playlist ion-card.playlist').filter({ has: page.locator('.title', { hasText: title }) });
   await card.scrollIntoViewIfNeeded();
-  await card.tap();
+  await tapHandled(card);
   await closeAdIfShown(page);
   const modal = page.locator('ion-modal page-playlist-items');
   await expect(modal).toBeVisible();

@@ -1,9 +1,14 @@
-import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings';
-import { DEMO, expect, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { decodeHTMLStrict } from 'entities/decode';
+import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
+import { expect, test } from './fixtures';
+import { closeAdIfShown } from './helpers/ads';
+import { openApp, tapHandled, whenReplyReceived } from './helpers/app';
+import { demoItems } from './helpers/demo-api';
 
 const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
 
-async function openSearch(page: import('@playwright/test').Page) {
+async function openSearch(page: Page) {
   await openApp(page);
   await page.getByRole('button', { name: 'Rechercher' }).tap();
   const modal = page.locator('ion-modal');
@@ -16,35 +21,39 @@ test('typing five characters sends five searches, each with the whole text perce
   await expect(field).toHaveAttribute('placeholder', 'Rechercher une vidéo');
   const before = (await demo.requests('/youtube/v3/search')).length;
   await field.pressSequentially('pa+n ');
+  // Sorted, here and below: requests sent a few milliseconds apart travel on parallel connections
+  // and may reach the server in another order.
   await expect
-    .poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)))
-    .toEqual(['p', 'pa', 'pa%2B', 'pa%2Bn', 'pa%2Bn%20']);
-  // An arrow key leaves the text as it is and still searches it.
+    .poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort())
+    .toEqual(['p', 'pa', 'pa%2B', 'pa%2Bn', 'pa%2Bn%20'].sort());
+  // An arrow key leaves the text as it is and still searches it: a sixth search, of the same text.
   await field.press('ArrowLeft');
-  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).at(-1)).toBe('pa%2Bn%20');
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before + 5))).toEqual(['pa%2Bn%20']);
   expect((await demo.requests('/youtube/v3/search')).slice(before)).toHaveLength(6);
   await expect(modal.locator('video-card, .no-result').first()).toBeVisible();
 });
 
 test('results follow the text even when an older reply comes back last', async ({ page, demo, request }) => {
   const { modal, field } = await openSearch(page);
-  const titlesFor = async (q: string) => {
-    const reply = await request.get(`${DEMO}/youtube/v3/search?key=${DEMO_API_KEY}&channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`);
-    return ((await reply.json()) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
-  };
+  // The screen shows them with their character references decoded.
+  const titlesFor = async (q: string) =>
+    (await demoItems<{ snippet: { title: string } }>(request, 'search', `channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`)).map((i) =>
+      decodeHTMLStrict(i.snippet.title),
+    );
   // The broad search for "b" must answer differently from "bala" for the check to mean anything.
   const expected = await titlesFor('bala');
   expect(await titlesFor('b')).not.toEqual(expected);
   const before = (await demo.requests('/youtube/v3/search')).length;
   await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
+  const heldBack = await whenReplyReceived(page, 'q=b&');
   await field.pressSequentially('bala');
   const cards = modal.locator('video-card');
   const titles = cards.locator('.title');
   await expect(titles).toHaveText(expected);
-  // Long enough for the held-back reply to have arrived, and been dropped.
-  await page.waitForTimeout(2500);
+  // The held-back reply has arrived since, and been dropped.
+  await heldBack();
   await expect(titles).toHaveText(expected);
-  expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['b', 'ba', 'bal', 'bala']);
+  expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort()).toEqual(['b', 'ba', 'bal', 'bala']);
   await page.screenshot({ path: 'e2e/screenshots/search.png' });
 });
 
@@ -55,7 +64,7 @@ test('a text without results says so, and deleting it with the keyboard searches
   await expect(modal.locator('video-card')).toHaveCount(0);
   const before = (await demo.requests('/youtube/v3/search')).length;
   for (let i = 0; i < 4; i++) await field.press('Backspace');
-  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before))).toEqual(['zqx', 'zq', 'z', '']);
+  await expect.poll(async () => searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort()).toEqual(['zqx', 'zq', 'z', ''].sort());
   await expect(modal.locator('video-card').first()).toBeVisible();
   await expect(modal.getByText('Aucun résultat')).toHaveCount(0);
 });
@@ -67,8 +76,15 @@ test('a result that is not a video opens a video screen that requests nothing', 
   const first = modal.locator('video-card').first();
   await expect(first).toContainText('Les balades');
   await first.tap();
-  await expect(page.locator('ion-modal page-video')).toBeVisible();
-  await page.waitForTimeout(1000);
+  const video = page.locator('ion-modal page-video');
+  await expect(video).toBeVisible();
+  // A request of the video screen would have left when it opened, before the next search does.
+  await tapHandled(video.getByRole('button', { name: 'Retour' }));
+  await closeAdIfShown(page);
+  await expect(page.locator('ion-modal page-video')).toHaveCount(0);
+  const before = (await demo.requests('/youtube/v3/search')).length;
+  await field.press('End');
+  await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBe(before + 1);
   expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
 });
 

@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
-import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, expect, openApp, test } from './fixtures';
-
-const videoScreen = (page: Page) => page.locator('ion-modal page-video, page-video').first();
+import { expect, test } from './fixtures';
+import { consoleCaughtUp, countPopups, openApp, tab } from './helpers/app';
+import { demoItems } from './helpers/demo-api';
+import { toast as toastOf, videoScreen } from './helpers/video';
 
 test('a card opens its video from the keyboard', async ({ page }) => {
   await openApp(page);
@@ -15,8 +15,7 @@ test('a card opens its video from the keyboard', async ({ page }) => {
 });
 
 test('the video without a thumbnail shows a card with no picture, its date and its title', async ({ page, request }) => {
-  const reply = await request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${THUMBNAIL_LESS_VIDEO_ID}&part=snippet`);
-  const title = ((await reply.json()) as { items: { snippet: { title: string } }[] }).items[0].snippet.title;
+  const [{ snippet: { title } }] = await demoItems<{ snippet: { title: string } }>(request, 'videos', `id=${THUMBNAIL_LESS_VIDEO_ID}&part=snippet`);
   await openApp(page);
   await page.getByRole('button', { name: 'Rechercher' }).tap();
   const field = page.locator('ion-modal').getByRole('searchbox');
@@ -50,27 +49,78 @@ test('a toast logs "Dismissed toast" once, after it has gone by itself', async (
   await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
   await expect(videoScreen(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
   await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
-  const toast = page.locator('ion-toast');
+  const toast = toastOf(page);
   await expect(toast).toHaveText('Video ajoutée dans les favoris');
   const dismissed = () => console.lines.filter((l) => l.text === 'Dismissed toast').length;
   expect(dismissed()).toBe(0);
   await expect(toast).toHaveCount(0, { timeout: 5000 });
   await expect.poll(dismissed).toBe(1);
-  await page.waitForTimeout(500);
+  await consoleCaughtUp(page, console);
   expect(dismissed()).toBe(1);
 });
 
 test('a confirmation dismissed beside its buttons answers nothing and opens nothing', async ({ page, context }) => {
   await openApp(page, '/featured-channels');
-  let popups = 0;
-  context.on('page', () => popups++);
-  await page.locator('page-featured-channels ion-item').first().tap();
+  const popups = countPopups(context);
+  const entry = page.locator('page-featured-channels ion-item').first();
+  await entry.tap();
   const alert = page.locator('ion-alert');
   await expect(alert.getByRole('button')).toHaveText(['No', 'Yes']);
   // The backdrop takes taps only once the alert has finished coming in.
   await expect.poll(() => alert.locator('ion-backdrop').evaluate((b) => getComputedStyle(b).pointerEvents)).not.toBe('none');
   await page.touchscreen.tap(20, 820);
   await expect(alert).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect(popups).toBe(0);
+  expect(popups()).toBe(0);
+  // "Yes" opens one window: had the dismissal opened one too, there would be two by then.
+  await entry.tap();
+  await Promise.all([page.waitForEvent('popup'), alert.getByRole('button', { name: 'Yes' }).tap()]);
+  expect(popups()).toBe(1);
+});
+
+for (const mode of ['md', 'ios']) {
+  test(`the confirmation's buttons read "No" and "Yes" as written, in ${mode} mode`, async ({ page }) => {
+    await openApp(page, `/featured-channels?ionic:mode=${mode}`);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+    await page.locator('page-featured-channels ion-item').first().tap();
+    const buttons = page.locator('ion-alert').getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    // The rendered text, after the styles' text-transform, not the DOM's.
+    expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText))).toEqual(['No', 'Yes']);
+  });
+}
+
+test('titles read with their character references decoded on Accueil, Videos, search and the video screen', async ({ page }) => {
+  // The service writes these titles with references: `Pain &amp; confiture : le goûter d&#39;antan`.
+  const pain = "Pain & confiture : le goûter d'antan";
+  const anyReference = /&(#\d+|#x[\da-f]+|[a-z]+);/i;
+  const readsWithoutReferences = async (titles: Locator) => {
+    await expect(titles.first()).toBeVisible();
+    expect((await titles.allInnerTexts()).filter((title) => anyReference.test(title))).toEqual([]);
+  };
+
+  await openApp(page);
+  const home = page.locator('page-home video-card .title');
+  await expect(home).toHaveCount(5);
+  // Sixth by rating: on the second page.
+  await page.locator('page-home ion-infinite-scroll').scrollIntoViewIfNeeded();
+  await expect(home.filter({ hasText: 'confiture' })).toHaveText(pain, { useInnerText: true });
+  await readsWithoutReferences(home);
+
+  await tab(page, 'Videos').tap();
+  const videos = page.locator('page-videos video-card .title');
+  await expect(videos.filter({ hasText: 'aube' })).toHaveText("Balade #15 : l'aube sur les crêtes", { useInnerText: true });
+  await expect(videos.filter({ hasText: 'cidre' })).toHaveText('Crêpes, cidre & chansons', { useInnerText: true });
+  await expect(videos.filter({ hasText: 'fontaines' })).toHaveText('Le "grand" tour des fontaines', { useInnerText: true });
+  await readsWithoutReferences(videos);
+
+  await page.getByRole('button', { name: 'Rechercher' }).tap();
+  const modal = page.locator('ion-modal');
+  const field = modal.getByRole('searchbox', { name: 'Rechercher une vidéo' });
+  // The screen searches on each key released.
+  await field.fill("goûter d'antan");
+  await field.press('End');
+  const found = modal.locator('video-card .title');
+  await expect(found).toHaveText([pain], { useInnerText: true });
+  await found.first().tap();
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(pain, { useInnerText: true });
 });

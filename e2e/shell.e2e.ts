@@ -1,5 +1,6 @@
 import { DEMO_API_KEY } from '../demo/demo-settings';
-import { expect, openApp, setHidden, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { openApp, setHidden } from './helpers/app';
 
 const SEGMENTS = [
   'about-channel',

@@ -1,36 +1,14 @@
-import type { Page } from '@playwright/test';
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
-import { DEMO_API_KEY } from '../demo/demo-settings';
-import { DEMO, ad, adCloseButton, expect, openApp, pullDown, setHidden, tab, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
+import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
+import { DEMO, demoItems } from './helpers/demo-api';
+import { containing, day, grouped } from './helpers/formats';
+import { playerReady, saveFromLink, toast, videoScreen } from './helpers/video';
 
-const videoScreen = (page: Page) => page.locator('page-video');
-const toast = (page: Page) => page.locator('ion-toast');
-// The formats the screen must use: French grouping, French month abbreviations, the phone's zone.
-const grouped = (count: string) => new Intl.NumberFormat('fr-FR').format(Number(count));
-const day = (at: string) =>
-  new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Europe/Paris' }).format(new Date(at));
-
-const containing = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-
-/** The record the demo API holds for a video, as the app receives it. */
-async function details(page: Page, id: string) {
-  const reply = await page.request.get(`${DEMO}/youtube/v3/videos?key=${DEMO_API_KEY}&id=${id}&part=snippet,contentDetails,statistics`);
-  return ((await reply.json()) as { items: { snippet: { title: string; publishedAt: string }; statistics: Record<string, string> }[] }).items[0];
-}
-
-/** Waits until the stand-in player page has loaded and listens for commands. */
-async function playerReady(page: Page): Promise<void> {
-  await expect(videoScreen(page).frameLocator('iframe').getByRole('status')).toHaveText('En pause');
-}
-
-/** Saves a video from its own screen, as a favourite kept from an earlier session. */
-async function saveFromLink(page: Page, id: string): Promise<string> {
-  await openApp(page, `/video?videoId=${id}`);
-  const heading = videoScreen(page).getByRole('heading', { level: 1 });
-  await expect(heading).not.toBeEmpty();
-  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
-  await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
-  return (await heading.textContent())!;
+interface VideoItem {
+  snippet: { title: string; publishedAt: string };
+  statistics: Record<string, string>;
 }
 
 test('the road of one tap: open from "Accueil", save, leave by the arrow, find it in "Favoris"', async ({ page, demo }) => {
@@ -44,8 +22,7 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
 
   const card = page.locator('page-home video-card').first();
   await expect(card).toBeVisible();
-  // The interstitial loads shortly after start; a press before that shows nothing.
-  await page.waitForTimeout(800);
+  await interstitialLoaded(page);
   await demo.reset();
   await card.tap();
 
@@ -58,7 +35,7 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   const requests = await demo.requests('/youtube/v3/videos');
   expect(requests).toHaveLength(1);
   const id = new URLSearchParams(requests[0].split('?')[1]).get('id')!;
-  const record = await details(page, id);
+  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
   const screen = videoScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Video');
   await expect(screen.locator('iframe')).toHaveAttribute('src', `${DEMO}/embed/${id}?enablejsapi=1`);
@@ -99,18 +76,20 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
 
 test('a press beside the arrow closes the video screen without an interstitial', async ({ page }) => {
   await openApp(page);
-  await page.waitForTimeout(800);
+  await interstitialLoaded(page);
+  const presented = await whenModalPresented(page);
   await page.locator('page-home video-card').first().tap();
   await adCloseButton(page).tap();
-  await page.waitForTimeout(800);
+  // Measured once the screen stands still.
+  await presented();
   const back = videoScreen(page).getByRole('button', { name: 'Retour' });
   const arrow = (await videoScreen(page).locator('ion-icon.arrow').boundingBox())!;
   const button = (await back.boundingBox())!;
   // The button's edge, outside the arrow's box.
   expect(arrow.x - button.x).toBeGreaterThanOrEqual(2);
   await page.touchscreen.tap(button.x + 2, button.y + button.height / 2);
+  // The modal closes after the press has been handled, ad request included.
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.waitForTimeout(800);
   await expect(ad(page)).toBeHidden();
 });
 
@@ -136,23 +115,27 @@ test('hiding and showing the page sends exactly pauseVideo then playVideo to the
     { videoId: TOP_RATED_VIDEO_ID, func: 'playVideo' },
   ]);
   await expect(videoScreen(page).frameLocator('iframe').getByRole('status')).toHaveText('Lecture');
-  // Exactly those two: nothing more arrives afterwards.
-  await page.waitForTimeout(500);
-  expect(await demo.playerCommands()).toHaveLength(2);
+  // Exactly those two: the next pause is the next command to arrive.
+  await setHidden(page, true);
+  await expect.poll(() => demo.playerCommands()).toEqual([
+    { videoId: TOP_RATED_VIDEO_ID, func: 'pauseVideo' },
+    { videoId: TOP_RATED_VIDEO_ID, func: 'playVideo' },
+    { videoId: TOP_RATED_VIDEO_ID, func: 'pauseVideo' },
+  ]);
 });
 
 test('the video screen opened by its link without an id asks for nothing and closes nothing', async ({ page, demo }) => {
   await openApp(page, '/video');
   await expect(videoScreen(page).locator('ion-title')).toHaveText('Video');
-  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
-  // Long enough for a toast to have come, had anything been saved.
-  await page.waitForTimeout(500);
-  await expect(toast(page)).toHaveCount(0);
+  await tapHandled(videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }));
   // There is no modal to close; the arrow may still bring an interstitial over the screen.
   await videoScreen(page).getByRole('button', { name: 'Retour' }).tap();
   await expect(videoScreen(page)).toBeVisible();
   await expect(videoScreen(page).locator('iframe')).toHaveCount(0);
   expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
+  // Nothing was saved: the screen has no record to save.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('favorite')))).toEqual([]);
+  await expect(toast(page)).toHaveCount(0);
 });
 
 for (const [kind, id] of Object.entries(MARKUP_VIDEO_IDS)) {
@@ -161,7 +144,9 @@ for (const [kind, id] of Object.entries(MARKUP_VIDEO_IDS)) {
     const description = videoScreen(page).locator('.description');
     await expect(description).not.toBeEmpty();
     await expect(description.locator('script, iframe, [onerror]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // Whatever the markup asked for has loaded or failed, and its events have run.
+    await expect.poll(() => description.evaluate((d) => [...d.querySelectorAll('img')].every((img) => img.complete))).toBe(true);
+    await tasksRun(page);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
 }

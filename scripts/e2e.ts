@@ -1,21 +1,26 @@
 // Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
 import { demoOrigin } from '../demo/demo-settings.ts';
+import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
-import { E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } from './ports.ts';
 import { run } from './run.ts';
 import { checkInitialSize } from './size-check.ts';
 
-const chromium = ensureChromium();
-
-// Always the demo channel, whatever the developer's shell holds.
-const env: NodeJS.ProcessEnv = Object.fromEntries(
-  Object.entries(process.env).filter(([name]) => !name.startsWith('YOUTUBE_') && !name.startsWith('ADMOB_')),
-);
-env['YOUTUBE_API_HOST'] = demoOrigin(E2E_DEMO_PORT);
-env['YOUTUBE_WEB_HOST'] = demoOrigin(E2E_DEMO_PORT);
-env['CHROME_PATH'] = chromium;
-
 try {
+  // Read here, so that a malformed port ends the run with its one line.
+  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
+  // Before the build: Playwright would only say the address is taken, not which setting moves it.
+  await ensureFree('E2E_DEMO_PORT', E2E_DEMO_PORT);
+  await ensureFree('E2E_APP_PORT', E2E_APP_PORT);
+  const chromium = ensureChromium();
+
+  // Always the demo channel, whatever the developer's shell holds.
+  const env: NodeJS.ProcessEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('YOUTUBE_') && !name.startsWith('ADMOB_')),
+  );
+  env['YOUTUBE_API_HOST'] = demoOrigin(E2E_DEMO_PORT);
+  env['YOUTUBE_WEB_HOST'] = demoOrigin(E2E_DEMO_PORT);
+  env['CHROME_PATH'] = chromium;
+
   await run('npx', ['tsx', 'scripts/settings.ts'], env);
   await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.

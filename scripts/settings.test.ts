@@ -26,6 +26,17 @@ describe('build settings', () => {
     assert.equal(settings.admob.iosVideo, 'ca-app-pub-1234567890123456/1234567890');
   });
 
+  it('points the demo build at the demo server on DEMO_PORT, unless a host is given', () => {
+    assert.deepEqual(resolveSettings({ DEMO_PORT: '9182' }).youtube, {
+      googleAPI: DEMO_API_KEY,
+      channelId: DEMO_CHANNEL_ID,
+      apiHost: 'http://127.0.0.1:9182',
+      webHost: 'http://127.0.0.1:9182',
+    });
+    assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_HOST: 'http://localhost:9000' }).youtube.apiHost, 'http://localhost:9000');
+    assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }).youtube.apiHost, 'https://www.googleapis.com');
+  });
+
   it('accepts a real key with loopback hosts, and the demo key with https hosts', () => {
     assert.equal(resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_API_HOST: 'http://localhost:8787' }).youtube.apiHost, 'http://localhost:8787');
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://www.youtube.com/' }).youtube.webHost, 'https://www.youtube.com');
@@ -45,14 +56,49 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
+    ['DEMO_PORT', { DEMO_PORT: 'huit' }],
     ['ADMOB_ANDROID_BANNER', { ADMOB_ANDROID_BANNER: 'ca-app-pub-123/456' }],
     ['ADMOB_INTERSTITIAL', { ADMOB_INTERSTITIAL: 'ca-app-pub-1234567890123456~1234567890' }],
+    ['APP_ID', { APP_ID: 'app' }],
+    ['APP_ID', { APP_ID: 'fr.1chaine.app' }],
+    ['APP_ID', { APP_ID: 'fr.ma-chaine.app' }],
+    ['APP_ID', { APP_ID: "fr.chaine.app'; evil" }],
+    ['APP_NAME', { APP_NAME: 'Ma "chaîne"' }],
+    ['APP_NAME', { APP_NAME: 'Ma chaîne $(HOME)' }],
+    ['APP_NAME', { APP_NAME: 'Ma <chaîne>' }],
+    ['APP_NAME', { APP_NAME: 'Ma chaîne // vidéo' }],
+    ['APP_NAME', { APP_NAME: 'Ma\nchaîne' }],
+    ['APP_NAME', { APP_NAME: 'x'.repeat(51) }],
+    ['APP_URL_SCHEME', { APP_URL_SCHEME: 'https' }],
+    ['APP_URL_SCHEME', { APP_URL_SCHEME: 'javascript' }],
+    ['APP_URL_SCHEME', { APP_URL_SCHEME: 'MaChaine' }],
+    ['APP_URL_SCHEME', { APP_URL_SCHEME: 'ma_chaine' }],
+    ['APP_URL_SCHEME', { APP_URL_SCHEME: 'machaine://' }],
+    ['APP_LINK_HOST', { APP_LINK_HOST: 'https://app.example.fr' }],
+    ['APP_LINK_HOST', { APP_LINK_HOST: 'app.example.fr/path' }],
+    ['APP_LINK_HOST', { APP_LINK_HOST: 'app.example.fr:8443' }],
+    ['APP_LINK_HOST', { APP_LINK_HOST: '127.0.0.1' }],
+    ['APP_LINK_HOST', { APP_LINK_HOST: 'localhost' }],
+    ['ADMOB_IOS_APP_ID', { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' }],
   ];
   for (const [variable, env] of refused) {
     it(`refuses a malformed ${variable} (${JSON.stringify(env)}) naming the variable`, () => {
       assert.throws(() => resolveSettings(env), (error: Error) => error.message.startsWith(variable));
     });
   }
+
+  it("takes the app's identity, with the demo's and the ad network's test app ids by default", () => {
+    assert.deepEqual(resolveSettings({}).app, {
+      id: 'fr.legrandorvalis.app',
+      name: 'Le Grand Orvalis',
+      scheme: 'legrandorvalis',
+      linkHost: null,
+      admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
+      admobIosAppId: 'ca-app-pub-3940256099942544~1458002511',
+    });
+    const own = resolveSettings({ APP_ID: 'com.Example.Chaine2', APP_NAME: "L'Équipe & Co", APP_URL_SCHEME: 'ma-chaine.tv', APP_LINK_HOST: 'app.example.fr' }).app;
+    assert.deepEqual([own.id, own.name, own.scheme, own.linkHost], ['com.Example.Chaine2', "L'Équipe & Co", 'ma-chaine.tv', 'app.example.fr']);
+  });
 
   it('never puts the key in its messages', () => {
     const secret = 'S'.repeat(40);

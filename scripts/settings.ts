@@ -3,7 +3,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID, demoOrigin } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
+import { StartError, portFrom } from '../demo/ports.ts';
 
 export interface BuildSettings {
   demo: boolean;
@@ -17,6 +18,19 @@ export interface BuildSettings {
     iosVideo: string;
   };
   admobInterstitial: string;
+  /** The phone app's identity, taken by the native projects at sync time. */
+  app: AppIdentity;
+}
+
+export interface AppIdentity {
+  id: string;
+  name: string;
+  /** Custom URL scheme of deep links: `<scheme>://<segment>`. */
+  scheme: string;
+  /** Host of https App Links and universal links, or null when they are off. */
+  linkHost: string | null;
+  admobAndroidAppId: string;
+  admobIosAppId: string;
 }
 
 // The ad network's published test units: safe to ship, they never pay out.
@@ -73,6 +87,14 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
     throw new SettingsError('YOUTUBE_CHANNEL_ID is required when YOUTUBE_API_KEY is set');
   }
   const demo = key === undefined;
+  // The demo build talks to the demo server on the port it will be started on.
+  const demoHost = (): string => {
+    try {
+      return demoOrigin(portFrom(env, 'DEMO_PORT', DEMO_PORT));
+    } catch (error) {
+      throw error instanceof StartError ? new SettingsError(error.message) : error;
+    }
+  };
   const ad = (name: AdVariable): string =>
     matching(name, read(name) ?? TEST_AD_UNITS[name], /^ca-app-pub-\d{16}\/\d{10}$/, 'an ad unit id such as ca-app-pub-0000000000000000/0000000000');
 
@@ -81,8 +103,8 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
     youtube: {
       googleAPI: demo ? DEMO_API_KEY : identifier('YOUTUBE_API_KEY', key, 39, 'an API key'),
       channelId: demo ? DEMO_CHANNEL_ID : identifier('YOUTUBE_CHANNEL_ID', channel!, 24, 'a channel id'),
-      apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoOrigin() : 'https://www.googleapis.com')),
-      webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoOrigin() : 'https://www.youtube.com')),
+      apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoHost() : 'https://www.googleapis.com')),
+      webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoHost() : 'https://www.youtube.com')),
     },
     admob: {
       androidBanner: ad('ADMOB_ANDROID_BANNER'),
@@ -93,7 +115,39 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
       iosVideo: ad('ADMOB_IOS_VIDEO'),
     },
     admobInterstitial: ad('ADMOB_INTERSTITIAL'),
+    app: resolveIdentity(read),
   };
+}
+
+// The demo build's identity.
+const DEMO_IDENTITY = { APP_ID: 'fr.legrandorvalis.app', APP_NAME: 'Le Grand Orvalis', APP_URL_SCHEME: 'legrandorvalis' } as const;
+// The ad network's published test app ids, as the test units above.
+const TEST_AD_APPS = {
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713', // test app id
+  ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511', // test app id
+} as const;
+// Schemes the system or the web view already give a meaning to.
+const TAKEN_SCHEMES = new Set(['http', 'https', 'file', 'content', 'intent', 'javascript', 'data', 'blob', 'about', 'mailto', 'tel', 'sms', 'market', 'capacitor', 'ws', 'wss', 'ftp']);
+
+function resolveIdentity(read: (name: string) => string | undefined): AppIdentity {
+  // Letters and digits in dot-separated parts, each starting with a letter: valid both as an
+  // Android application id and as an iOS bundle id.
+  const id = matching('APP_ID', read('APP_ID') ?? DEMO_IDENTITY.APP_ID, /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/, 'an app id of two or more dot-separated parts of letters and digits, such as fr.example.app');
+  const name = read('APP_NAME') ?? DEMO_IDENTITY.APP_NAME;
+  // The name goes into XML, Groovy and xcconfig files: characters that mean something there are refused.
+  if (name.length > 50 || /[\p{Cc}"$\\<>`]|\/\//u.test(name)) {
+    throw new SettingsError('APP_NAME must be at most 50 characters, without control characters, quotes, "$", "\\", "<", ">", "`" or "//"');
+  }
+  const scheme = matching('APP_URL_SCHEME', read('APP_URL_SCHEME') ?? DEMO_IDENTITY.APP_URL_SCHEME, /^[a-z][a-z0-9+.-]{1,39}$/, 'a URL scheme of lower-case letters, digits, "+", "." or "-", starting with a letter, such as mychannel');
+  if (TAKEN_SCHEMES.has(scheme)) throw new SettingsError(`APP_URL_SCHEME must be a scheme of the app's own, not ${scheme}`);
+  const host = read('APP_LINK_HOST');
+  const linkHost =
+    host === undefined
+      ? null
+      : matching('APP_LINK_HOST', host, /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/, 'a host name in lower case such as app.example.com, without scheme, port or path');
+  const adApp = (variable: keyof typeof TEST_AD_APPS): string =>
+    matching(variable, read(variable) ?? TEST_AD_APPS[variable], /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id such as ca-app-pub-0000000000000000~0000000000');
+  return { id, name, scheme, linkHost, admobAndroidAppId: adApp('ADMOB_ANDROID_APP_ID'), admobIosAppId: adApp('ADMOB_IOS_APP_ID') };
 }
 
 function identifier(name: string, value: string, length: number, what: string): string {
@@ -107,6 +161,11 @@ export function renderSettings(settings: BuildSettings): string {
   return [
     '// Written by scripts/settings.ts from the build environment. Do not edit; not committed.',
     `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;`,
+    '',
+    // Only the demo build imports the simulated ads: any other build holds none of their code.
+    settings.demo
+      ? "export { SimulatedAdSdk as WebAdSdk } from '../platform/ad-sdk.simulated';"
+      : "export const WebAdSdk: typeof import('../platform/ad-sdk.simulated').SimulatedAdSdk | undefined = undefined;",
     '',
   ].join('\n');
 }

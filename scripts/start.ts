@@ -1,17 +1,37 @@
 // npm start: the app in development mode, with the demo server when no API key is set.
 import { spawn } from 'node:child_process';
-import { startDemoServer } from '../demo/server.ts';
 import { DEMO_PORT } from '../demo/demo-settings.ts';
+import { StartError, ensureFree, listenOn, portFrom } from '../demo/ports.ts';
+import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { run } from './run.ts';
-import { resolveSettings } from './settings.ts';
+import { SettingsError, resolveSettings } from './settings.ts';
 
-const port = Number(process.env['PORT'] ?? 8100);
-await run('npx', ['tsx', 'scripts/settings.ts']).catch(() => process.exit(1));
-// The same reading of the environment as the build's, so the demo server runs exactly when the build uses it.
-const demo = resolveSettings(process.env).demo;
-const server = demo ? await startDemoServer({ port: DEMO_PORT }) : undefined;
+let port: number;
+let server: RunningServer | undefined;
+try {
+  port = portFrom(process.env, 'PORT', 8100);
+  const demoPort = portFrom(process.env, 'DEMO_PORT', DEMO_PORT);
+  // The same reading of the environment as the build's (DEMO_PORT included), so the demo server
+  // runs exactly when the build uses it, on the port the build points at.
+  const { demo } = resolveSettings(process.env);
+  // ng serve would stop to ask about a taken port; say it here, before anything starts.
+  await ensureFree('PORT', port);
+  server = demo ? await listenOn('DEMO_PORT', demoPort, (p) => startDemoServer({ port: p })) : undefined;
+} catch (error) {
+  if (error instanceof SettingsError) console.error(`Build settings: ${error.message}`);
+  else if (error instanceof StartError) console.error(error.message);
+  else throw error;
+  process.exit(1);
+}
 
-const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['inherit', 'pipe', 'inherit'] });
+await run('npx', ['tsx', 'scripts/settings.ts']).catch(async () => {
+  await server?.close();
+  process.exit(1);
+});
+
+// Its own process group, since npx does not pass a signal on to ng: a stop signals the whole group.
+// No terminal input: a background group that reads the terminal is stopped by it.
+const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 let announced = false;
 ng.stdout.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);
@@ -23,7 +43,11 @@ ng.stdout.on('data', (chunk: Buffer) => {
 });
 
 const stop = async (): Promise<void> => {
-  ng.kill('SIGTERM');
+  try {
+    process.kill(-ng.pid!, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
   await server?.close();
   process.exit(0);
 };

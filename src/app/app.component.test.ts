@@ -1,7 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AD_SDK } from '../platform/ad-sdk';
 import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
@@ -19,7 +21,8 @@ async function setup(platform: PlatformName = 'web') {
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
   const timers = new FakeTimers();
-  const admob = { prepareAdmobVideo: vi.fn(async () => undefined) };
+  // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
+  const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     imports: [MyApp],
     // The side menu waits for the app to be idle; the tests show it when they look at it.
@@ -31,7 +34,7 @@ async function setup(platform: PlatformName = 'web') {
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: EVENT_BUS, useValue: events },
       { provide: TIMERS, useValue: timers },
-      { provide: AdmobProvider, useValue: admob },
+      { provide: AD_SDK, useValue: null },
     ),
   });
   const log = muteConsole('log');
@@ -119,5 +122,22 @@ describe('MyApp pause and resume', () => {
     lifecycle.pause();
     expect(events.published).toEqual(['App:Paused', 'App:Resume', 'App:Paused']);
     expect(log.mock.calls).toEqual([['App Paused'], ['App Resume'], ['App Paused']]);
+  });
+});
+
+describe('MyApp deep links', () => {
+  it.each([
+    ['/about-channel', true],
+    ['/featured-channels', true],
+    ['/landing', true],
+    ['/unknown', false],
+    ['/admin', false],
+  ])('a link to %s opens a screen: %s', (path, opens) => {
+    const { fixture, lifecycle, channelRequest } = setup('android');
+    channelRequest();
+    const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    fixture.detectChanges();
+    lifecycle.links$.next(path);
+    expect(navigateRoot.mock.calls).toEqual(opens ? [[path]] : []);
   });
 });

@@ -12,10 +12,10 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EVENT_BUS } from '../platform/event-bus';
+import { PlainTextPipe } from '../pipes/plain-text.pipe';
+import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
-import { TIMERS } from '../platform/timers';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { EarlyRequests } from '../providers/youtube/early-requests';
@@ -23,9 +23,8 @@ import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
 import { FirstScreen } from './first-screen';
 import { ScreenNavigator } from './screen-navigator';
-import { ROOT_SCREEN, ScreenName, screenAtPath, screenPath } from './screens';
-
-const REWARDED_VIDEO_PERIOD_MS = 120000;
+import { ScreenName, firstScreenAt, screenAtPath, screenPath } from './screens';
+import { keepScreenAsItWas } from '../providers/youtube/failures';
 
 export interface MenuPage {
   title: string;
@@ -37,7 +36,7 @@ export interface MenuPage {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonThumbnail, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, IonThumbnail, IonRouterOutlet, PlainTextPipe],
 })
 export class MyApp {
   private readonly lifecycle = inject(LIFECYCLE);
@@ -47,12 +46,10 @@ export class MyApp {
   private readonly logger = inject(Logger);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly timers = inject(TIMERS);
   private readonly errors = inject(ErrorHandler);
   // Created before this component, so its ready handler runs before ours.
   private readonly admob = inject(AdmobProvider);
 
-  protected readonly rootPage: ScreenName;
   protected readonly pages: readonly MenuPage[];
   /** The side menu is closed at launch: its code comes after the first screen's. */
   protected readonly firstScreen = inject(FirstScreen).drawn;
@@ -62,12 +59,11 @@ export class MyApp {
   protected readonly navGeneration = signal(0);
 
   constructor() {
-    this.rootPage = ROOT_SCREEN;
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();
     // "Accueil"'s first page leaves with it, not once the landing screen's code has loaded.
-    if (screenAtPath(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
+    if (firstScreenAt(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
     this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
 
     // Cards open the video screen: its code is fetched once the first screen is drawn.
@@ -79,13 +75,16 @@ export class MyApp {
     const destroyRef = inject(DestroyRef);
     const paused = this.lifecycle.pause$.subscribe(() => {
       this.logger.log('App Paused');
-      this.events.publish('App:Paused');
+      this.events.publish(APP_PAUSED);
     });
     const resumed = this.lifecycle.resume$.subscribe(() => {
       this.logger.log('App Resume');
-      this.events.publish('App:Resume');
+      this.events.publish(APP_RESUME);
     });
-    const links = this.lifecycle.links$.subscribe((path) => void this.nav.navigateRoot(path));
+    // Only the registry's screens open from outside; any other link is ignored.
+    const links = this.lifecycle.links$.subscribe((path) => {
+      if (screenAtPath(path)) void this.nav.navigateRoot(path);
+    });
     destroyRef.onDestroy(() => [paused, resumed, links].forEach((s) => s.unsubscribe()));
   }
 
@@ -95,17 +94,14 @@ export class MyApp {
       const report = (error: unknown): void => this.errors.handleError(error);
       await this.systemUi.setDefaultStatusBar().catch(report);
       await this.systemUi.hideSplash().catch(report);
-      if (this.lifecycle.platform === 'android' || this.lifecycle.platform === 'ios') {
-        this.timers.setInterval(() => void this.admob.prepareAdmobVideo(), REWARDED_VIDEO_PERIOD_MS);
-      }
+      this.admob.startRewardedVideos();
     });
   }
 
   protected getChannelInfo(): void {
     this.youtube.getChannelDetails().subscribe({
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
-      // Logged by the client; the header simply stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

@@ -16,7 +16,7 @@ import { MyApp } from './app.component';
 import { AdmobFreeService } from './services/admob-free.service';
 
 /** Starts the real root component with every platform seam faked, recording one shared order. */
-async function start(platform: PlatformName, withAds = true) {
+async function start(platform: PlatformName, withAds = true, interstitialServiceFirst = false) {
   const order: string[] = [];
   const lifecycle = new FakeLifecycle(platform);
   const ads = withAds ? new FakeAdSdk(order) : null;
@@ -50,6 +50,7 @@ async function start(platform: PlatformName, withAds = true) {
   muteConsole('error');
   // The side menu is a deferred block: its code is resolved before the component is made.
   await TestBed.compileComponents();
+  if (interstitialServiceFirst) TestBed.inject(AdmobFreeService);
   TestBed.createComponent(MyApp);
   const createInterstitialService = () => TestBed.inject(AdmobFreeService);
   return { order, lifecycle, ads, timers, errors, log, logError, createInterstitialService };
@@ -85,6 +86,14 @@ describe('ready handlers', () => {
     expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
     expect(errors.handleError).not.toHaveBeenCalled();
     expect(lifecycle.errors).toEqual([]);
+  });
+
+  it('leaves the interstitial with the service\'s own options even when the service is created before the root', async () => {
+    const { order, lifecycle, ads } = await start('android', true, true);
+    await lifecycle.ready();
+    await flush();
+    expect(order.slice(0, 5)).toEqual([...providerHandler, ...interstitialHandler]);
+    expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
   });
 
   it('keeps the rewarded-video timer for after ready: its first load comes one period later', async () => {

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import type { EarlyRequests } from '../providers/youtube/early-requests';
+import { SEGMENTS } from './segments';
 
 export interface Screen {
   segment: string;
@@ -10,24 +11,24 @@ export interface Screen {
 
 /** The registry: every screen by name, with its link segment and its lazily loaded component. */
 export const SCREENS = {
-  AboutChannelPage: { segment: 'about-channel', load: () => import('../pages/about-channel/about-channel.page').then((m) => m.AboutChannelPage) },
-  FavoritePage: { segment: 'favorite', load: () => import('../pages/favorite/favorite.page').then((m) => m.FavoritePage) },
-  FeaturedChannelsPage: { segment: 'featured-channels', load: () => import('../pages/featured-channels/featured-channels.page').then((m) => m.FeaturedChannelsPage) },
-  HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
-  LandingPage: { segment: 'landing', load: () => import('../pages/landing/landing.page').then((m) => m.LandingPage) },
-  PlaylistItemsPage: { segment: 'playlist-items', load: () => import('../pages/playlist-items/playlist-items.page').then((m) => m.PlaylistItemsPage) },
-  PlaylistPage: { segment: 'playlist', load: () => import('../pages/playlist/playlist.page').then((m) => m.PlaylistPage) },
-  SearchPage: { segment: 'search', load: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
+  AboutChannelPage: { segment: SEGMENTS.AboutChannelPage, load: () => import('../pages/about-channel/about-channel.page').then((m) => m.AboutChannelPage) },
+  FavoritePage: { segment: SEGMENTS.FavoritePage, load: () => import('../pages/favorite/favorite.page').then((m) => m.FavoritePage) },
+  FeaturedChannelsPage: { segment: SEGMENTS.FeaturedChannelsPage, load: () => import('../pages/featured-channels/featured-channels.page').then((m) => m.FeaturedChannelsPage) },
+  HomePage: { segment: SEGMENTS.HomePage, load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  LandingPage: { segment: SEGMENTS.LandingPage, load: () => import('../pages/landing/landing.page').then((m) => m.LandingPage) },
+  PlaylistItemsPage: { segment: SEGMENTS.PlaylistItemsPage, load: () => import('../pages/playlist-items/playlist-items.page').then((m) => m.PlaylistItemsPage) },
+  PlaylistPage: { segment: SEGMENTS.PlaylistPage, load: () => import('../pages/playlist/playlist.page').then((m) => m.PlaylistPage) },
+  SearchPage: { segment: SEGMENTS.SearchPage, load: () => import('../pages/search/search.page').then((m) => m.SearchPage) },
   VideoPage: {
-    segment: 'video',
+    segment: SEGMENTS.VideoPage,
     load: () => import('../pages/video/video.page').then((m) => m.VideoPage),
     // The tap that opens it asks for the details at once; the screen takes that reply.
     early: (params: ScreenParams, requests: EarlyRequests) => {
       if (params.videoId) requests.startVideoDetails(params.videoId);
     },
   },
-  VideosPage: { segment: 'videos', load: () => import('../pages/videos/videos.page').then((m) => m.VideosPage) },
-} satisfies Record<string, Screen>;
+  VideosPage: { segment: SEGMENTS.VideosPage, load: () => import('../pages/videos/videos.page').then((m) => m.VideosPage) },
+} satisfies Record<keyof typeof SEGMENTS, Screen>;
 
 export type ScreenName = keyof typeof SCREENS;
 
@@ -44,8 +45,13 @@ export function screenPath(name: ScreenName): string {
   return `/${SCREENS[name].segment}`;
 }
 
-/** The screen a start-up path opens: its segment's, else the root screen, as the routes redirect. */
-export function screenAtPath(path: string): ScreenName {
-  const segment = path.split(/[?#]/, 1)[0].replace(/^\/+|\/+$/g, '');
-  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment) ?? ROOT_SCREEN;
+/** The screen a link path ("/about-channel") opens, or undefined when no screen has that segment. */
+export function screenAtPath(path: string): ScreenName | undefined {
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => screenPath(name) === path);
+}
+
+/** The screen a start-up path shows: its segment's, else the root screen, as the routes redirect. */
+export function firstScreenAt(path: string): ScreenName {
+  const bare = `/${path.split(/[?#]/, 1)[0].replace(/^\/+|\/+$/g, '')}`;
+  return screenAtPath(bare) ?? ROOT_SCREEN;
 }

@@ -19,9 +19,3 @@ export const YOUTUBE_CONFIG = new InjectionToken<YoutubeSettings>('YoutubeConfig
   providedIn: 'root',
   factory: () => YoutubeConfig,
 });
-
-/** True when the app is built against the project's own demo server. */
-export const DEMO_BUILD = new InjectionToken<boolean>('DemoBuild', {
-  providedIn: 'root',
-  factory: () => BUILD_SETTINGS.demo,
-});

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTestEnvironment } from '../testing/testing';
 import { CountTextPipe } from './count-text.pipe';
 import { DateTextPipe } from './date-text.pipe';
+import { PlainTextPipe } from './plain-text.pipe';
 
 function pipes() {
   TestBed.configureTestingModule({
@@ -34,5 +35,27 @@ describe('dates and counts as text', () => {
     [null, ''],
   ])('count %j reads %j', (value, text) => {
     expect(pipes().count.transform(value)).toBe(text);
+  });
+});
+
+describe('received text as the viewer reads it', () => {
+  it.each<[string, unknown, string]>([
+    ['a named reference', 'Crêpes, cidre &amp; chansons', 'Crêpes, cidre & chansons'],
+    ['named references of letters and quotes', 'Le &quot;grand&quot; tour, l&eacute;t&eacute;', 'Le "grand" tour, lété'],
+    ['a decimal reference', 'Ratatouille d&#39;été', "Ratatouille d'été"],
+    ['hex references, either case', 'l&#x27;aube &#X27;', "l'aube '"],
+    ['a reference decoded once only', '&amp;lt; et &amp;#39;', '&lt; et &#39;'],
+    ['an unknown name', 'Tarte &tatin; maison', 'Tarte &tatin; maison'],
+    ['a lone ampersand', 'Pain & confiture, AT&T', 'Pain & confiture, AT&T'],
+    ['a reference without its semicolon', 'R&amp D &#39 ok', 'R&amp D &#39 ok'],
+    ['markup, which stays text', '<b>gras</b> &lt;i&gt;', '<b>gras</b> <i>'],
+    ['emoji and surrogate pairs', 'Balade 🌸 👨‍👩‍👧 &#128512; &#x1F305;', 'Balade 🌸 👨‍👩‍👧 😀 🌅'],
+    ['a lone surrogate, kept as received', 'fin \ud83d', 'fin \ud83d'],
+    ['a code point no character has', '&#x110000; &#0;', '\ufffd \ufffd'],
+    ['line feeds', 'un\ndeux&#10;trois', 'un\ndeux\ntrois'],
+    ['a missing value', undefined, ''],
+    ['a value that is not text', 42, ''],
+  ])('%s: %j reads %j', (_, value, text) => {
+    expect(new PlainTextPipe().transform(value)).toBe(text);
   });
 });

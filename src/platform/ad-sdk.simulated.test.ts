@@ -35,6 +35,19 @@ describe('SimulatedAdSdk loading', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('writes the kinds loaded on the root element, and takes a kind off once it is shown', async () => {
+    const { sdk, load } = setup();
+    const loaded = () => document.documentElement.dataset['simulatedAdsLoaded'];
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: false });
+    sdk.rewardVideo.configure({ id: 'unit-v', autoShow: false });
+    await load('interstitial');
+    expect(loaded()).toBe('interstitial');
+    await load('rewardVideo');
+    expect(loaded()).toBe('interstitial rewardVideo');
+    await sdk.interstitial.show();
+    expect(loaded()).toBe('rewardVideo');
+  });
+
   it('fails a load without a unit id', async () => {
     const { sdk } = setup();
     sdk.interstitial.configure({ isTesting: false, autoShow: false });

@@ -91,9 +91,9 @@ export class SimulatedAdSdk implements AdSdk {
       prepare: async () => {
         const { id, autoShow } = this.options[kind];
         if (!id) throw new Error(`No ${kind} ad unit id configured`);
-        this.loaded[kind] = false;
+        this.setLoaded(kind, false);
         await new Promise<void>((resolve) => this.timers.setTimeout(resolve, SIMULATED_LOAD_MS));
-        this.loaded[kind] = true;
+        this.setLoaded(kind, true);
         // There is no banner in this app's screens: a loaded one has nowhere to show.
         if (autoShow && kind !== 'banner') this.show(kind);
       },
@@ -103,8 +103,18 @@ export class SimulatedAdSdk implements AdSdk {
   private show(kind: Exclude<Kind, 'banner'>): void {
     if (!this.loaded[kind]) throw new Error(`No ${kind} ad loaded`);
     if (this.overlay) throw new Error('An ad is already showing');
-    this.loaded[kind] = false;
+    this.setLoaded(kind, false);
     this.open(kind);
+  }
+
+  /**
+   * The kinds loaded are also written on the page's root element ("interstitial rewardVideo"),
+   * where an end-to-end test can wait for an ad as an app waits for a real SDK's load event.
+   */
+  private setLoaded(kind: Kind, loaded: boolean): void {
+    this.loaded[kind] = loaded;
+    const kinds = (Object.keys(this.loaded) as Kind[]).filter((k) => this.loaded[k]);
+    this.document.documentElement.dataset['simulatedAdsLoaded'] = kinds.join(' ');
   }
 
   private open(kind: Exclude<Kind, 'banner'>): void {

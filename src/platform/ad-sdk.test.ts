@@ -1,8 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { DEMO_BUILD } from '../config/youtube.config';
-import { AD_SDK } from './ad-sdk';
+import { AD_SDK, WEB_AD_SDK } from './ad-sdk';
 import { NativeAdSdk } from './ad-sdk.native';
 import { SimulatedAdSdk } from './ad-sdk.simulated';
 
@@ -15,7 +14,8 @@ describe('AD_SDK', () => {
     ['any other web build', false, false, null],
   ])('on %s is %o', (_case, native, demo, expected) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: DEMO_BUILD, useValue: demo }] });
+    const web = demo ? SimulatedAdSdk : undefined;
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: WEB_AD_SDK, useValue: web }] });
     const sdk = TestBed.inject(AD_SDK);
     if (expected === null) expect(sdk).toBeNull();
     else expect(sdk).toBeInstanceOf(expected as new (...args: never[]) => unknown);

@@ -2,10 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
 import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
-import { DEMO_BUILD } from '../config/youtube.config';
+import { WebAdSdk } from '../config/settings.generated';
 import { NativeAdSdk } from './ad-sdk.native';
-import { SimulatedAdSdk } from './ad-sdk.simulated';
-import { TIMERS } from './timers';
+import { TIMERS, Timers } from './timers';
 
 /** Options of one ad kind, used by its next load. */
 export interface AdOptions {
@@ -43,15 +42,23 @@ export interface AdSdk {
   on(event: AdEventName, handler: () => void): () => void;
 }
 
+export type WebAdSdkClass = new (document: Document, timers: Timers) => AdSdk;
+
 /**
- * The phone SDK on Android and iOS; on the web only the demo build has ads (simulated ones,
- * so that the whole flow can be seen); any other web build has none.
+ * The ads of the web build, as the build settings chose them: the demo build's simulated ones,
+ * so that the whole flow can be seen; none in any other build, which then holds none of their code.
  */
+export const WEB_AD_SDK = new InjectionToken<WebAdSdkClass | undefined>('WebAdSdk', {
+  providedIn: 'root',
+  factory: () => WebAdSdk,
+});
+
+/** The phone SDK on Android and iOS; on the web, the web build's ads, if any. */
 export const AD_SDK = new InjectionToken<AdSdk | null>('AdSdk', {
   providedIn: 'root',
   factory: () => {
     if (Capacitor.isNativePlatform()) return new NativeAdSdk(AdMob);
-    if (inject(DEMO_BUILD)) return new SimulatedAdSdk(inject(DOCUMENT), inject(TIMERS));
-    return null;
+    const Web = inject(WEB_AD_SDK);
+    return Web ? new Web(inject(DOCUMENT), inject(TIMERS)) : null;
   },
 });

@@ -1,10 +1,10 @@
-import { LocalEventBus } from './event-bus';
+import { LocalEventBus, Topic } from './event-bus';
 
 /** The real bus, recording what was published. */
 export class FakeEventBus extends LocalEventBus {
-  readonly published: string[] = [];
+  readonly published: Topic[] = [];
 
-  override publish(topic: string): void {
+  override publish(topic: Topic): void {
     this.published.push(topic);
     super.publish(topic);
   }

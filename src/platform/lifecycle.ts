@@ -16,7 +16,7 @@ export interface AppLifecycle {
   readonly pause$: Observable<void>;
   /** Fires once each time the app comes back to the foreground. */
   readonly resume$: Observable<void>;
-  /** Paths (such as "/about-channel") of deep links opened while the app runs. */
+  /** Paths (such as "/about-channel") of deep links that started the app or were opened while it runs. */
   readonly links$: Observable<string>;
   readonly platform: PlatformName;
 }
@@ -68,15 +68,22 @@ export class CapacitorLifecycle implements AppLifecycle {
       void App.addListener('appStateChange', ({ isActive }) => this.transition(isActive));
     }
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('appUrlOpen', ({ url }) => {
-        const path = linkPath(url);
-        if (path) this.links.next(path);
-      });
+      void App.addListener('appUrlOpen', ({ url }) => this.open(url));
+      // A link that started the app arrives here rather than as an event on Android.
+      App.getLaunchUrl().then(
+        (launch) => launch && this.open(launch.url),
+        (error: unknown) => this.errors.handleError(error),
+      );
     }
   }
 
   onReady(handler: () => unknown): void {
     this.queue.add(handler);
+  }
+
+  private open(url: string): void {
+    const path = linkPath(url);
+    if (path) this.links.next(path);
   }
 
   /** Only a change of state counts: a repeated notification publishes nothing. */
@@ -87,14 +94,23 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 }
 
-/** The path of a deep link, or undefined when it is not a link into this app's screens. */
+/**
+ * The path ("/about-channel") of a deep link to one screen, or undefined for any other link.
+ * An https App Link carries the screen as its path; the app's own scheme as its host
+ * (`scheme://about-channel`), or as its path when a host stands before it.
+ */
 export function linkPath(url: string): string | undefined {
+  let link: URL;
   try {
-    const { pathname } = new URL(url);
-    return /^\/[a-z-]+$/.test(pathname) ? pathname : undefined;
+    link = new URL(url);
   } catch {
     return undefined;
   }
+  if (link.username || link.password) return undefined;
+  const path = link.pathname.replace(/\/$/, '');
+  const custom = link.protocol !== 'https:' && link.protocol !== 'http:';
+  const segment = custom && path === '' ? link.hostname : path.slice(1);
+  return /^[a-z]+(-[a-z]+)*$/.test(segment) ? `/${segment}` : undefined;
 }
 
 function documentReady(): Promise<void> {

@@ -24,10 +24,6 @@ export class FakeTimers implements Timers {
     this.setTimeout(callback, 0);
   }
 
-  get scheduled(): number {
-    return this.pending.length;
-  }
-
   tick(ms: number): void {
     const end = this.now + ms;
     for (;;) {

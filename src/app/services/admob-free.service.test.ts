@@ -5,6 +5,7 @@ import { AD_SDK } from '../../platform/ad-sdk';
 import { FakeAdSdk } from '../../platform/ad-sdk.fake';
 import { LIFECYCLE } from '../../platform/lifecycle';
 import { FakeLifecycle, settle } from '../../platform/lifecycle.fake';
+import { AdmobProvider } from '../../providers/admob/admob.provider';
 import { AdmobFreeService } from './admob-free.service';
 
 function setup(ads: FakeAdSdk | null = new FakeAdSdk()) {
@@ -15,6 +16,8 @@ function setup(ads: FakeAdSdk | null = new FakeAdSdk()) {
       { provide: LIFECYCLE, useValue: lifecycle },
       { provide: AD_SDK, useValue: ads },
       { provide: ADMOB_INTERSTITIAL_ID, useValue: 'unit-i' },
+      // The provider's own calls are tested with it and with the start-up order.
+      { provide: AdmobProvider, useValue: {} },
     ],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ADMOB_INTERSTITIAL_ID } from '../../config/admob.config';
 import { AD_SDK, AdOptions, INTERSTITIAL_CLOSED } from '../../platform/ad-sdk';
 import { LIFECYCLE } from '../../platform/lifecycle';
+import { AdmobProvider } from '../../providers/admob/admob.provider';
 import { Logger, describe } from '../../providers/utils/logger';
 
 /** Loads one interstitial at ready and after each close, and shows it on request. */
@@ -14,6 +15,9 @@ export class AdmobFreeService {
   readonly interstitialConfig: AdOptions = { autoShow: false, id: inject(ADMOB_INTERSTITIAL_ID) };
 
   constructor() {
+    // The provider's ready handler configures the interstitial with auto-show; having it created
+    // first queues that handler before ours, whoever creates this service, so ours has the last word.
+    inject(AdmobProvider);
     const ads = this.ads;
     // Without an ad SDK the screens go on without ads.
     if (!ads) return;

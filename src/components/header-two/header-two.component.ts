@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,10 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ arrowBack });
 
-/** The header of modal screens: a back arrow that closes the modal, then the title. */
+/**
+ * The header of modal screens: a back arrow that closes the modal, the title, then whatever the
+ * screen projects with `slot="end"` (the video screen's save button).
+ */
 @Component({
   selector: 'header-two',
   templateUrl: './header-two.component.html',
@@ -26,8 +29,11 @@ export class HeaderTwoComponent {
   private readonly screens = inject(ScreenNavigator);
 
   readonly title = input('');
+  /** A press on the arrow itself, not on the ring of button around it; the modal closes either way. */
+  readonly arrowPress = output<void>();
 
-  protected dismiss(): Promise<void> {
-    return this.screens.dismiss();
+  protected back(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('ion-icon.arrow')) this.arrowPress.emit();
+    void this.screens.dismiss();
   }
 }

@@ -16,6 +16,8 @@ class ListHost {
 }
 
 const title = 'Rock &amp; Roll &#39;live&#39; <b>sans gras</b>';
+/** The title as the viewer reads it: references decoded, markup shown as characters. */
+const shown = "Rock & Roll 'live' <b>sans gras</b>";
 const full: Snippet = {
   title,
   publishedAt: '2018-03-05T12:00:00Z',
@@ -43,7 +45,7 @@ describe('VideoCardComponent', () => {
     element = fixture.nativeElement;
   });
 
-  it('shows the thumbnail, a decorative play badge, the date and the title as received', async () => {
+  it('shows the thumbnail, a decorative play badge, the date and the title with its references decoded', async () => {
     await show(full);
     const img = element.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://i.ytimg.com/vi/a1/mqdefault.jpg');
@@ -53,7 +55,7 @@ describe('VideoCardComponent', () => {
     expect(badge.querySelector('ion-icon')?.getAttribute('name')).toBe('logo-youtube');
     expect(date().querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
     expect(date().textContent).toBe('5 mars 2018');
-    expect(element.querySelector('.title')?.textContent).toBe(title);
+    expect(element.querySelector('.title')?.textContent).toBe(shown);
     expect(element.querySelector('.title b')).toBeNull();
   });
 
@@ -66,7 +68,7 @@ describe('VideoCardComponent', () => {
     expect(element.querySelector('img')).toBeNull();
     expect(element.querySelector('.badge')).not.toBeNull();
     expect(date().textContent).toBe('5 mars 2018');
-    expect(element.querySelector('.title')?.textContent).toBe(title);
+    expect(element.querySelector('.title')?.textContent).toBe(shown);
   });
 
   it.each<[string, Snippet | undefined]>([
@@ -78,7 +80,7 @@ describe('VideoCardComponent', () => {
     await show(snippet);
     expect(date().textContent).toBe(snippet?.publishedAt === full.publishedAt ? '5 mars 2018' : '');
     expect(date().querySelector('ion-icon')).not.toBeNull();
-    expect(element.querySelector('.title')?.textContent).toBe(snippet?.title ?? '');
+    expect(element.querySelector('.title')?.textContent).toBe(snippet?.title ? shown : '');
   });
 
   describe('opening', () => {

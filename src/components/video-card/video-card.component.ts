@@ -6,18 +6,22 @@ import { addIcons } from 'ionicons';
 import { logoYoutube, timeOutline } from 'ionicons/icons';
 import { FirstScreen } from '../../app/first-screen';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
+import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { Snippet } from '../../providers/youtube/youtube.types';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ logoYoutube, timeOutline });
 
-/** One video in a list: thumbnail, play badge, date, title. The whole card is tappable. */
+/**
+ * One video in a list: thumbnail, play badge, date, title. The whole card is tappable; inside the
+ * landing screen's first three tabs the same tap also asks for an interstitial (LandingPage.pressed).
+ */
 @Component({
   selector: 'video-card',
   templateUrl: './video-card.component.html',
   styleUrl: './video-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateTextPipe, IonCard, IonCardContent, IonIcon],
+  imports: [DateTextPipe, PlainTextPipe, IonCard, IonCardContent, IonIcon],
 })
 export class VideoCardComponent {
   /** Any record with a snippet: a search result, a video record or a playlist entry. */

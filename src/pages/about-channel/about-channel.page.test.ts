@@ -10,7 +10,7 @@ const channelUrl = `https://api.test/youtube/v3/channels?key=${TEST_CONFIG.googl
 const channel: ChannelRecord = {
   id: TEST_CONFIG.channelId,
   snippet: {
-    title: 'Chaîne <b>démo</b> & co',
+    title: 'Chaîne <b>démo</b> &amp; co',
     description: 'Première ligne\nDeuxième <script>alert(1)</script>\r\nTroisième &amp; fin',
     publishedAt: '2018-03-05T12:00:00Z',
     thumbnails: { medium: { url: 'https://img.test/avatar.jpg' } },
@@ -44,7 +44,7 @@ describe('AboutChannelPage content', () => {
     expect(text('.name')).toBe('Chaîne <b>démo</b> & co');
     const paragraphs = root.querySelectorAll('.description');
     expect(paragraphs).toHaveLength(1);
-    expect(paragraphs[0].textContent).toBe('Première ligne Deuxième <script>alert(1)</script> Troisième &amp; fin');
+    expect(paragraphs[0].textContent).toBe('Première ligne Deuxième <script>alert(1)</script> Troisième & fin');
     expect(paragraphs[0].children).toHaveLength(0);
     expect(root.querySelector('script, b')).toBeNull();
     expect(text('.since')).toBe('Inscrit le 5 mars 2018');

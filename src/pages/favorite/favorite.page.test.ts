@@ -61,7 +61,6 @@ describe('FavoritePage list', () => {
     ['shows the stored videos in saved order', [[video('a'), video('b')]], ['Titre a', 'Titre b']],
     ['lists a video saved twice once, at its first place', [[video('a'), video('b'), video('a', 'encore')]], ['Titre a', 'Titre b']],
     ['keeps the first of the records without an id', [[video(undefined, 'x'), video(undefined, 'y'), video('a')]], ['x', 'Titre a']],
-    ['ignores stored entries that are not records', [[null, video('a'), 'texte'] as unknown as VideoRecord[]], ['Titre a']],
     ['adds a video saved later at the end after a pull, dropping the ones shown', [[video('b'), video('a')], [video('b'), video('a'), video('c'), video('b')]], ['Titre b', 'Titre a', 'Titre c']],
     ['never loses a shown entry, even if the store has lost it', [[video('a'), video('b')], [video('c')]], ['Titre a', 'Titre b', 'Titre c']],
   ])('%s', async (_name, answers, shown) => {

@@ -6,7 +6,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
-import { Completable, mergeByKey } from '../../providers/utils/paged-list';
+import { ControlEvent, mergeByKey } from '../../providers/utils/paged-list';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 
 /** The saved videos, read from the favourites store; it never changes the store. */
@@ -33,16 +33,15 @@ export class FavoritePage {
     this.storage.get().then(
       (stored) => {
         // No value yet (fresh install) leaves the list as it is.
-        if (!Array.isArray(stored)) return;
-        const records = stored.filter((item): item is VideoRecord => typeof item === 'object' && item !== null);
-        this.videos.update((shown) => mergeByKey(shown, records, (video) => video.id));
+        if (stored === undefined) return;
+        this.videos.update((shown) => mergeByKey(shown, stored, (video) => video.id));
       },
       // An unreadable store leaves the list shown as it was.
       (error: unknown) => this.logger.error(error),
     );
   }
 
-  protected doRefresh(event: { target: Completable }): void {
+  protected doRefresh(event: ControlEvent): void {
     this.getFavoriteVideos();
     event.target.complete();
   }

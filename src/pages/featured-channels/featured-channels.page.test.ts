@@ -95,6 +95,14 @@ describe('FeaturedChannelsPage list', () => {
     expect(first.querySelector('.open')?.textContent).toBe('Open Channel');
   });
 
+  it('decodes the character references of a name before cutting it, and shows markup as text', async () => {
+    const { root, deliver } = await setup();
+    // The viewer reads 40 characters, not 40 units of a code.
+    await deliver([channel('UC3', 'L&#39;Atelier &amp; <b>co</b> ' + 'y'.repeat(40))]);
+    expect(names(root)).toEqual([("L'Atelier & <b>co</b> " + 'y'.repeat(40)).slice(0, 40)]);
+    expect(root.querySelector('ion-item h2 b')).toBeNull();
+  });
+
   it.each<[string, (d: { deliver: (c: ChannelRecord[]) => Promise<void>; delivered: Subject<ChannelRecord[]> }) => Promise<void>]>([
     ['no featured channels', ({ deliver }) => deliver([])],
     ['a failure', async ({ delivered }) => delivered.error(new Error('down'))],

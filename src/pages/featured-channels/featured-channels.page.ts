@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
+import { plainText } from '../../pipes/plain-text.pipe';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
@@ -15,6 +16,7 @@ import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ timeOutline });
@@ -38,7 +40,7 @@ export class FeaturedChannelsPage {
   private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
 
   protected readonly channels = signal<ChannelRecord[]>([]);
-  protected readonly entries = computed(() => this.channels().map((channel) => ({ channel, name: shortName(channel.snippet?.title) })));
+  protected readonly entries = computed(() => this.channels().map((channel) => ({ channel, name: shortName(plainText(channel.snippet?.title)) })));
 
   constructor() {
     this.getFeaturedChannels();
@@ -47,8 +49,7 @@ export class FeaturedChannelsPage {
   getFeaturedChannels(): void {
     this.youtube.getFeaturedChannels().subscribe({
       next: (channels) => this.channels.set(channels),
-      // The client has logged it; the list stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

@@ -34,48 +34,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('HomePage pages', () => {
-  it('asks for the first page in the "rating" order, then the next pages by token', async () => {
-    const { expect1, scroll, shown } = await setup();
-    expect1('rating').flush(page('ab', 'T2'));
-    scroll();
-    expect1('rating', 'T2').flush(page('bc', 'T3'));
-    scroll();
-    expect1('rating', 'T3').flush(page('d'));
-    expect(shown()).toBe('abcd');
-  });
-
-  it('a refresh merges the first page at the end and keeps the list', async () => {
-    const { home, expect1, scroll, shown } = await setup();
-    expect1('rating').flush(page('ab', 'T2'));
-    scroll();
-    expect1('rating', 'T2').flush(page('cd', 'T3'));
-    const complete = vi.fn();
-    home.doRefresh({ target: { complete } });
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect1('rating').flush(page('xab', 'T2'));
-    expect(shown()).toBe('abcdx');
-    expect(home.nextPageToken()).toBe('T2');
-  });
-
-  it('a failed load changes nothing', async () => {
-    const { home, expect1, scroll, shown } = await setup();
-    expect1('rating').flush(page('ab', 'T2'));
-    scroll();
-    fail(expect1('rating', 'T2'));
-    expect([shown(), home.nextPageToken(), home.finished(), home.isOrderChange()]).toEqual(['ab', 'T2', false, false]);
-  });
-
-  it('opens the video screen with the card\'s video id', async () => {
-    const { fixture, expect1, screens } = await setup();
-    expect1('rating').flush(page('ab'));
-    await fixture.whenStable();
-    const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('video-card ion-card');
-    (cards[1] as HTMLElement).click();
-    expect(screens.present).toHaveBeenCalledWith('VideoPage', { videoId: 'b' });
-  });
-});
-
 describe('HomePage order change', () => {
   /** Three pages in the "rating" order; the third is the last when `last`. */
   async function threePages(last = false) {
@@ -87,6 +45,14 @@ describe('HomePage order change', () => {
     h.expect1('rating', 'T3').flush(page('ef', last ? undefined : 'T4'));
     return h;
   }
+
+  it('a failed load leaves the order as it was, with no change pending', async () => {
+    const { home, expect1, scroll, shown } = await setup();
+    expect1('rating').flush(page('ab', 'T2'));
+    scroll();
+    fail(expect1('rating', 'T2'));
+    expect([shown(), home.nextPageToken(), home.finished(), home.isOrderChange()]).toEqual(['ab', 'T2', false, false]);
+  });
 
   it('picking "date" shows only the first page of the "date" order', async () => {
     const { home, expect1, shown } = await threePages();
@@ -151,11 +117,11 @@ describe('HomePage order change', () => {
 });
 
 describe('HomePage layout', () => {
-  it('shows the sort row and the empty picture while the first page loads', async () => {
+  it('shows the sort row above the list, and the empty picture while the first page loads', async () => {
     const { fixture, expect1 } = await setup();
     const root = fixture.nativeElement as HTMLElement;
-    expect(root.firstElementChild?.tagName).toBe('ION-CONTENT');
     expect(text(fixture)).toContain('Listing by');
+    expect(root.querySelector('list-shell ion-content > .listing-row')).not.toBeNull();
     // Ionic moves the label onto its inner button; the template's attribute is what counts.
     expect(fixture.debugElement.query(By.css('ion-select')).attributes['aria-label']).toBe('Trier les vidéos par');
     expect([...root.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim())).toEqual([
@@ -171,23 +137,5 @@ describe('HomePage layout', () => {
     await fixture.whenStable();
     expect(root.querySelector('empty-state')).not.toBeNull();
     expect(text(fixture)).toContain('Listing by');
-  });
-
-  it('shows cards dated with two spaces before the year, and the indicator until the last page', async () => {
-    const { fixture, expect1, scroll } = await setup();
-    const root = fixture.nativeElement as HTMLElement;
-    expect1('rating').flush(page('ab', 'T2'));
-    await fixture.whenStable();
-    expect(root.querySelector('empty-state')).toBeNull();
-    expect(root.querySelectorAll('video-card')).toHaveLength(2);
-    expect(root.querySelector('video-card .date')!.textContent).toContain('5 mars  2018');
-    const indicator = fixture.debugElement.query(By.css('ion-infinite-scroll-content')).attributes;
-    expect([indicator['loadingSpinner'], indicator['loadingText']]).toEqual(['bubbles', 'Recharge plus de videos...']);
-    expect(root.querySelector('ion-infinite-scroll')!.getAttribute('threshold')).toBe('10%');
-    scroll();
-    expect1('rating', 'T2').flush(page('c'));
-    await fixture.whenStable();
-    expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
-    expect(root.querySelector('ion-infinite-scroll')).not.toBeNull();
   });
 });

@@ -1,19 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { ListShellComponent } from '../../components/list-shell/list-shell.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
-import { TIMERS } from '../../platform/timers';
-import { Completable, PagedList } from '../../providers/utils/paged-list';
+import { injectPagedList } from '../../providers/utils/paged-list';
 import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
@@ -21,46 +16,34 @@ import { VideoSummary } from '../../providers/youtube/youtube.types';
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ funnel });
 
-/** The sort keys of the video service's search, offered as written. */
-export const ORDERS = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
-
 /** The "Accueil" tab: the channel's videos in the order the user picks. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonIcon,
-    IonSelect,
-    IonSelectOption,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    VideoCardComponent,
-    EmptyStateComponent,
-  ],
+  imports: [ListShellComponent, IonIcon, IonSelect, IonSelectOption, VideoCardComponent, EmptyStateComponent],
 })
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);
   private readonly screens = inject(ScreenNavigator);
   private readonly early = inject(EarlyRequests);
 
-  private readonly list = new PagedList<VideoSummary>({
+  private readonly list = injectPagedList<VideoSummary>({
     load: (token) => this.getHomeVideos(this.orderBy(), token),
     key: (video) => video.id?.videoId,
-    timers: inject(TIMERS),
   });
 
-  readonly orders = ORDERS;
+  /** The sort keys of the video service's search, offered as written. */
+  readonly orders = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
   readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   /** The next reply of the current order replaces the list. */
   readonly isOrderChange = this.list.replacing;
+  readonly doRefresh = this.list.doRefresh;
+  readonly doInfinite = this.list.doInfinite;
 
   constructor() {
     this.getHomeVideos(this.orderBy(), '');
@@ -75,14 +58,6 @@ export class HomePage {
     this.orderBy.set(orderBy);
     this.list.startOver();
     this.getHomeVideos(orderBy, '');
-  }
-
-  doRefresh(event: { target: Completable }): void {
-    this.list.refresh(event.target);
-  }
-
-  doInfinite(event: { target: Completable }): void {
-    this.list.loadMore(event.target);
   }
 
   openVideo(video: VideoSummary): Promise<void> {

@@ -67,21 +67,6 @@ describe('PlaylistItemsPage header', () => {
 });
 
 describe('PlaylistItemsPage list', () => {
-  it('lists the same video twice when the playlist holds it twice, and pages to the end', async () => {
-    const { http, root, stable, titles, scroll } = await setup();
-    http.expectOne(url(encoded)).flush(reply([entry('e1', 'same'), entry('e2', 'same')], 3, 'T2'));
-    await stable();
-    expect(titles()).toEqual(['Titre e1', 'Titre e2']);
-    expect(root.querySelector('ion-infinite-scroll-content')).not.toBeNull();
-    expect(root.querySelector('video-card .date')!.textContent).toContain('5 mars 2018');
-    const complete = await scroll();
-    expect(complete).toHaveBeenCalledTimes(1);
-    http.expectOne(url(encoded, 'T2')).flush(reply([entry('e2'), entry('e3')], 3));
-    await stable();
-    expect(titles()).toEqual(['Titre e1', 'Titre e2', 'Titre e3']);
-    expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
-  });
-
   it('an empty playlist shows its header with 0, no cards and a short line', async () => {
     const { http, root, stable, header, titles } = await setup();
     http.expectOne(url(encoded)).flush(reply([], 0));
@@ -91,14 +76,6 @@ describe('PlaylistItemsPage list', () => {
     expect(root.textContent).toContain('Cette playlist est vide.');
     expect(root.querySelector('empty-state')).toBeNull();
     expect(root.querySelector('ion-refresher')).toBeNull();
-  });
-
-  it('opens the video screen with the entry\'s video id', async () => {
-    const { http, root, stable, screens } = await setup();
-    http.expectOne(url(encoded)).flush(reply([entry('e1', 'vid1')], 1));
-    await stable();
-    root.querySelector<HTMLElement>('video-card ion-card')!.click();
-    expect(screens.present).toHaveBeenCalledWith('VideoPage', { videoId: 'vid1' });
   });
 
   it('without a playlist asks for nothing, even when scrolled', async () => {

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { tap } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
+import { ListShellComponent } from '../../components/list-shell/list-shell.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
-import { TIMERS } from '../../platform/timers';
-import { Completable, PagedList } from '../../providers/utils/paged-list';
+import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
 
@@ -17,17 +14,16 @@ import { PlaylistEntry } from '../../providers/youtube/youtube.types';
   templateUrl: './playlist-items.page.html',
   styleUrl: './playlist-items.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderTwoComponent, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, VideoCardComponent],
+  imports: [HeaderTwoComponent, ListShellComponent, VideoCardComponent],
 })
 export class PlaylistItemsPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
   private readonly screens = inject(ScreenNavigator);
 
-  private readonly list = new PagedList<PlaylistEntry>({
+  private readonly list = injectPagedList<PlaylistEntry>({
     load: (token) => this.getPlaylistItems(token),
     // The entry's own id: the same video twice in a playlist is two entries.
     key: (entry) => entry.id,
-    timers: inject(TIMERS),
     firstToken: '',
   });
 
@@ -35,6 +31,7 @@ export class PlaylistItemsPage implements OnInit {
   readonly videos = this.list.items;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
+  readonly doInfinite = this.list.doInfinite;
   /** The playlist's video count as the latest reply gave it. */
   readonly totalResults = signal<number | undefined>(undefined);
 
@@ -56,10 +53,6 @@ export class PlaylistItemsPage implements OnInit {
 
   openVideo(video: PlaylistEntry): Promise<void> {
     return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId });
-  }
-
-  doInfinite(event: { target: Completable }): void {
-    this.list.loadMore(event.target);
   }
 }
 

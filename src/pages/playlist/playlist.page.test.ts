@@ -1,6 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createListScreen } from '../../testing/testing';
 import { PlaylistPage } from './playlist.page';
@@ -40,7 +39,6 @@ describe('PlaylistPage', () => {
     expect1().flush({ items: range(1, 10), nextPageToken: 'P2' });
     await fixture.whenStable();
     expect(cards()).toHaveLength(10);
-    expect(fixture.debugElement.query(By.css('ion-infinite-scroll-content')).attributes['loadingText']).toBe('Loading more data...');
     await scroll();
     expect1('P2').flush({ items: range(11, 20), nextPageToken: 'P3' });
     await fixture.whenStable();
@@ -50,13 +48,6 @@ describe('PlaylistPage', () => {
     await fixture.whenStable();
     expect(cards()).toHaveLength(23);
     expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
-  });
-
-  it('lists a playlist delivered twice once, by its id', async () => {
-    const { fixture, expect1, cards } = await setup();
-    expect1().flush({ items: [playlist(1), playlist(2), playlist(1)] });
-    await fixture.whenStable();
-    expect(cards().map((card) => card.querySelector('.title')!.textContent)).toEqual(['Liste 1', 'Liste 2']);
   });
 
   it('draws a card: picture described by its title, count over the list icon, title; a tap opens its contents', async () => {
@@ -75,15 +66,5 @@ describe('PlaylistPage', () => {
     expect(screens.present).toHaveBeenCalledWith('PlaylistItemsPage', { playlistId: 'PLX' });
     card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(screens.present).toHaveBeenLastCalledWith('PlaylistItemsPage', { playlistId: 'PL7' });
-  });
-
-  it('shows the empty picture while empty and after a failed first load', async () => {
-    const { fixture, root, expect1, cards } = await setup();
-    expect(root.firstElementChild?.tagName).toBe('ION-CONTENT');
-    expect(root.querySelector('empty-state')).not.toBeNull();
-    expect1().flush('boom', { status: 500, statusText: 'Server Error' });
-    await fixture.whenStable();
-    expect(root.querySelector('empty-state')).not.toBeNull();
-    expect(cards()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { HeaderTwoComponent } from '../../components/header-two/header-two.compo
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 /** Searches the channel as the user types; every key release sends its search at once. */
 @Component({
@@ -56,8 +57,7 @@ export class SearchPage {
         this.shownText.set(text);
         this.videos.set(reply.items ?? []);
       },
-      // The client has logged it; the previous results stay.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 

@@ -2,19 +2,18 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, com
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
+import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
+import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
-import { EVENT_BUS } from '../../platform/event-bus';
+import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
@@ -23,6 +22,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
+import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline });
@@ -35,7 +35,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe],
+  imports: [HeaderTwoComponent, IonButtons, IonButton, IonIcon, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe, PlainTextPipe],
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
@@ -43,7 +43,6 @@ export class VideoPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly admob = inject(AdmobFreeService);
-  private readonly screens = inject(ScreenNavigator);
   private readonly events = inject(EVENT_BUS);
   private readonly playerChannel = inject(PLAYER_CHANNEL);
   private readonly browser = inject(IN_APP_BROWSER);
@@ -66,8 +65,8 @@ export class VideoPage implements OnInit {
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
-      this.events.subscribe('App:Paused', () => this.pauseVideo()),
-      this.events.subscribe('App:Resume', () => this.playVideo()),
+      this.events.subscribe(APP_PAUSED, () => this.pauseVideo()),
+      this.events.subscribe(APP_RESUME, () => this.playVideo()),
     ];
     this.destroyRef.onDestroy(() => unsubscribe.forEach((off) => off()));
     this.getVideoDetails();
@@ -80,8 +79,7 @@ export class VideoPage implements OnInit {
     // Opened from a list, the tap has already asked.
     (this.early.takeVideoDetails(videoId) ?? this.youtube.getVideoDetails(videoId)).subscribe({
       next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
-      // Logged by the client; the content simply stays empty.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
 
@@ -120,18 +118,9 @@ export class VideoPage implements OnInit {
     }
   }
 
-  /** A press on the arrow itself also asks for an interstitial; beside it, the screen only closes. */
-  protected back(event: Event): void {
-    if (event.target instanceof Element && event.target.closest('ion-icon.arrow')) this.showInterstitial();
-    void this.dismiss();
-  }
-
+  /** A press on the back arrow itself also asks for an interstitial; beside it, the screen only closes. */
   protected showInterstitial(): void {
     void this.admob.InterstitialAd();
-  }
-
-  protected dismiss(): Promise<void> {
-    return this.screens.dismiss();
   }
 
   private command(func: PlayerCommand): void {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ADMOB_CONFIG } from '../../config/admob.config';
-import { AD_SDK } from '../../platform/ad-sdk';
+import { AD_SDK, AdOptions } from '../../platform/ad-sdk';
 import { LIFECYCLE } from '../../platform/lifecycle';
+import { TIMERS } from '../../platform/timers';
 import { Logger } from '../utils/logger';
 
 /** The running platform's ad unit ids. */
@@ -11,11 +12,8 @@ export interface AdmobIds {
   video: string;
 }
 
-export interface AdConfig {
-  isTesting: boolean;
-  autoShow: boolean;
-  id?: string;
-}
+/** A rewarded video every two minutes, the first one period after the timer starts. */
+export const REWARDED_VIDEO_PERIOD_MS = 120000;
 
 /** Configures the ad SDK at ready and loads rewarded videos. */
 @Injectable({ providedIn: 'root' })
@@ -24,16 +22,18 @@ export class AdmobProvider {
   private readonly ads = inject(AD_SDK);
   private readonly settings = inject(ADMOB_CONFIG);
   private readonly logger = inject(Logger);
+  private readonly timers = inject(TIMERS);
 
   readonly adAutoShow = true;
   /** Absent until ready, and for good on a platform other than Android and iOS. */
   admobId: AdmobIds | undefined;
-  bannerConfig: AdConfig | undefined;
-  interstitialConfig: AdConfig | undefined;
-  videoRewardsConfig: AdConfig | undefined;
+  bannerConfig: AdOptions | undefined;
+  interstitialConfig: AdOptions | undefined;
+  videoRewardsConfig: AdOptions | undefined;
 
   constructor() {
-    // Registered first of the ready handlers: the root component receives this provider.
+    // Registered first of the ready handlers: the root component and the interstitial service
+    // both receive this provider, so it exists before either registers its own.
     this.lifecycle.onReady(() => {
       const s = this.settings;
       if (this.lifecycle.platform === 'android') {
@@ -56,6 +56,12 @@ export class AdmobProvider {
     this.ads.banner.configure(this.bannerConfig);
     this.ads.interstitial.configure(this.interstitialConfig);
     this.ads.rewardVideo.configure(this.videoRewardsConfig);
+  }
+
+  /** Starts the rewarded-video timer on Android and iOS; it is never stopped. */
+  startRewardedVideos(): void {
+    if (this.lifecycle.platform !== 'android' && this.lifecycle.platform !== 'ios') return;
+    this.timers.setInterval(() => void this.prepareAdmobVideo(), REWARDED_VIDEO_PERIOD_MS);
   }
 
   /** Loads a rewarded video, which shows itself once loaded. Never fails: failures are logged. */

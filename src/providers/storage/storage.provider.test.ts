@@ -74,6 +74,13 @@ describe('StorageProvider', () => {
     expect(store.writes).toBe(0);
   });
 
+  it('gives back only the stored entries that are records, and a save keeps the others as stored', async () => {
+    store.values.set('favorite', JSON.stringify([null, video('a'), 'texte', [1]]));
+    expect(await storage.get()).toEqual([video('a')]);
+    await storage.append(video('b'));
+    expect(JSON.parse(store.values.get('favorite') ?? '')).toEqual([null, video('a'), 'texte', [1], video('b')]);
+  });
+
   it.each(['{"items": [', 'not json', 'null', '{"id":"a1"}', '42'])(
     'fails on stored text %j and leaves it as it was',
     async (text) => {

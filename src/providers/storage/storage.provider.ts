@@ -11,13 +11,12 @@ export class StorageProvider {
   /** Every write waits for the one before it, so that no save reads a list another is replacing. */
   private writes: Promise<unknown> = Promise.resolve();
 
-  /** The stored list, or undefined when nothing was ever saved. Fails on unreadable text. */
+  /**
+   * The stored records, or undefined when nothing was ever saved; entries that are not records
+   * are left out. Fails on unreadable text.
+   */
   async get(): Promise<VideoRecord[] | undefined> {
-    const text = await this.store.get(KEY);
-    if (text === null) return undefined;
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new TypeError('The stored favourites are not a list');
-    return value as VideoRecord[];
+    return (await this.read())?.filter((entry): entry is VideoRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
   }
 
   /** Replaces the stored list; resolves "success" once written. */
@@ -28,10 +27,19 @@ export class StorageProvider {
   /** Reads, appends and writes as one operation, serialised against other saves. */
   append(video: VideoRecord): Promise<'success'> {
     // A failed read ends here, before anything is written: unreadable text stays as it was.
-    return this.queue(async () => this.write([...((await this.get()) ?? []), video]));
+    // Appended to the list exactly as stored: whatever else it holds is not this save's to drop.
+    return this.queue(async () => this.write([...((await this.read()) ?? []), video]));
   }
 
-  private async write(list: VideoRecord[]): Promise<'success'> {
+  private async read(): Promise<unknown[] | undefined> {
+    const text = await this.store.get(KEY);
+    if (text === null) return undefined;
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) throw new TypeError('The stored favourites are not a list');
+    return value;
+  }
+
+  private async write(list: readonly unknown[]): Promise<'success'> {
     await this.store.set(KEY, JSON.stringify(list));
     return 'success';
   }

@@ -1,7 +1,8 @@
-import { Signal, WritableSignal, signal } from '@angular/core';
+import { Signal, WritableSignal, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Timers } from '../../platform/timers';
+import { TIMERS, Timers } from '../../platform/timers';
 import { ListResponse } from '../youtube/youtube.types';
+import { keepScreenAsItWas } from '../youtube/failures';
 
 /** The delay between an infinite-scroll firing and its load; the indicator shows meanwhile. */
 export const INFINITE_SCROLL_DELAY_MS = 1000;
@@ -9,6 +10,11 @@ export const INFINITE_SCROLL_DELAY_MS = 1000;
 /** A pull-to-refresh or infinite-scroll control, as far as a list needs it. */
 export interface Completable {
   complete(): unknown;
+}
+
+/** What Ionic's `ionRefresh` and `ionInfinite` events carry: the control to complete. */
+export interface ControlEvent {
+  target: Completable;
 }
 
 /** The value by which two items count as the same; `undefined` when the item has none. */
@@ -72,10 +78,14 @@ export class PagedList<T> {
       next: (reply) => {
         if (generation === this.generation) this.apply(reply);
       },
-      // The client has already logged it; the list stays as it was.
-      error: () => undefined,
+      error: keepScreenAsItWas,
     });
   }
+
+  /** A screen's `doRefresh`: the pulled control is the event's target. */
+  readonly doRefresh = (event: ControlEvent): void => this.refresh(event.target);
+  /** A screen's `doInfinite`: the fired control is the event's target. */
+  readonly doInfinite = (event: ControlEvent): void => this.loadMore(event.target);
 
   /** Pull-to-refresh: the first page merged in; the control is done once the request is out. */
   refresh(control: Completable): void {
@@ -116,4 +126,9 @@ export class PagedList<T> {
     if (typeof next === 'string' && next !== '') this.token.set(next);
     else this.done.set(true);
   }
+}
+
+/** A paged list on the app's timers, for a screen's field initialiser. */
+export function injectPagedList<T>(options: Omit<PagedListOptions<T>, 'timers'>): PagedList<T> {
+  return new PagedList<T>({ ...options, timers: inject(TIMERS) });
 }

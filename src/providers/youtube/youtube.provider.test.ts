@@ -67,18 +67,31 @@ describe('YoutubeProvider requests', () => {
 
 describe('YoutubeProvider failures', () => {
   const quota = { error: { code: 403, message: 'quota', errors: [{ reason: 'quotaExceeded' }] } };
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
-    ['403 with the error body', (r) => r.flush(quota, { status: 403, statusText: 'Forbidden' })],
-    ['500', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
-    ['invalid JSON', (r) => r.flush('{not json')],
-    ['a network error', (r) => r.error(new ProgressEvent('error'))],
-  ])('%s logs "Error occured" once and reaches the error path', (_name, fail) => {
+  const badKey = { error: { code: 400, message: 'API key not valid. Please pass a valid API key.', errors: [{ reason: 'keyInvalid' }], status: 'INVALID_ARGUMENT' } };
+  const statusOnly = { error: { code: 403, message: 'denied', status: 'PERMISSION_DENIED' } };
+  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string | RegExp]>([
+    ['403 with the error body', (r) => r.flush(quota, { status: 403, statusText: 'Forbidden' }), 'GET videos: 403 quotaExceeded (quota)'],
+    ['400 for a wrong key', (r) => r.flush(badKey, { status: 400, statusText: 'Bad Request' }), 'GET videos: 400 keyInvalid (API key not valid. Please pass a valid API key.)'],
+    ['403 with a status but no reasons', (r) => r.flush(statusOnly, { status: 403, statusText: 'Forbidden' }), 'GET videos: 403 PERMISSION_DENIED (denied)'],
+    ['500', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' }), 'GET videos: 500 Server Error'],
+    ['504 from a gateway', (r) => r.flush('', { status: 504, statusText: 'Gateway Timeout' }), 'GET videos: 504 Gateway Timeout'],
+    ['invalid JSON', (r) => r.flush('{not json'), /^GET videos: invalid JSON \(.+\)$/],
+    ['a network error', (r) => r.error(new ProgressEvent('error')), 'GET videos: no reply'],
+  ])('%s logs "Error occured" once, then what failed, and reaches the error path', (_name, fail, detail) => {
     const { youtube, http, log } = setup();
     const seen = collect(youtube.getVideoDetails('x'));
     fail(http.expectOne(() => true));
     expect(seen.values).toEqual([]);
     expect(seen.errors).toHaveLength(1);
-    expect(log.mock.calls).toEqual([['Error occured']]);
+    expect(log.mock.calls).toEqual([['Error occured'], [typeof detail === 'string' ? detail : expect.stringMatching(detail)]]);
+  });
+
+  it('never writes the key, even where the reason quotes the request', () => {
+    const { youtube, http, log } = setup();
+    collect(youtube.getVideoDetails('x'));
+    const echo = { error: { code: 400, message: `Bad request: /youtube/v3/videos?key=${KEY}&id=x`, errors: [{ reason: 'badRequest' }] } };
+    http.expectOne(() => true).flush(echo, { status: 400, statusText: 'Bad Request' });
+    expect(log.mock.calls[1][0]).toBe('GET videos: 400 badRequest (Bad request: /youtube/v3/videos?key=[key]&id=x)');
   });
 });
 
@@ -93,7 +106,7 @@ describe('YoutubeProvider replies', () => {
     http.expectOne(() => true).flush(body);
     expect(seen.values).toEqual([]);
     expect(seen.errors).toHaveLength(1);
-    expect(log.mock.calls).toEqual([['Error occured']]);
+    expect(log.mock.calls).toEqual([['Error occured'], ['GET videos: The reply is not a JSON object']]);
   });
 
   it.each<[string, object, object]>([
@@ -154,7 +167,7 @@ describe('YoutubeProvider.getFeaturedChannels', () => {
     http.expectOne(channelRequest('C')).flush({ items: [channel('C')] });
     expect(seen.values).toEqual([[channel('C')]]);
     expect(seen.errors).toEqual([]);
-    expect(log.mock.calls).toEqual([['Error occured']]);
+    expect(log.mock.calls).toEqual([['Error occured'], ['GET channels: 500 Server Error']]);
   });
 
   it('passes a failure of the configured channel to the error path', () => {

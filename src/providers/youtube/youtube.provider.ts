@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, defer, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { Logger } from '../utils/logger';
+import { whatFailed } from './failures';
 import { buildQuery, Literal, QueryValue } from './query';
 import { ChannelRecord, ListResponse, PlaylistEntry, PlaylistRecord, VideoRecord, VideoSummary } from './youtube.types';
 
@@ -124,7 +125,13 @@ export class YoutubeProvider {
     return defer(() => this.http.get(`${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`, { responseType: 'text' })).pipe(
       // Parsed here so that a reply that is not a JSON object fails like any other failure.
       map((text) => listResponse<T>(JSON.parse(text))),
-      tap({ error: () => this.logger.log('Error occured') }),
+      tap({
+        error: (error: unknown) => {
+          this.logger.log('Error occured');
+          // The line above is fixed text; this one says what failed, so a 403 reads unlike a timeout.
+          this.logger.log(`GET ${path}: ${whatFailed(error)}`);
+        },
+      }),
     );
   }
 }

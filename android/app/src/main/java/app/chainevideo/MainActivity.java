@@ -1,0 +1,5 @@
+package app.chainevideo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { FEATURED_CHANNEL_IDS, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/channel-data.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
+import { errorForStatus } from '../demo/api/errors.ts';
+import { answerApi } from '../demo/youtube-api.ts';
+import { Catalogue } from './catalogue.ts';
+import type { ApiReply } from './search.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'catalogue-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+/** The cache layer as the catalogue sees it, answered by the demo API in memory. */
+function demoReader(fail?: (path: string) => ApiReply | undefined) {
+  const calls: string[] = [];
+  const read = async (path: string): Promise<ApiReply> => {
+    calls.push(path);
+    const failure = fail?.(path);
+    if (failure) return failure;
+    const url = new URL(path, 'http://gateway');
+    const params = new URLSearchParams(url.search);
+    params.set('key', DEMO_API_KEY);
+    // The data as served: through JSON, as the socket delivers it.
+    const reply = answerApi(url.pathname.replace(/^\/catalogue-feed/, ''), params, 'http://demo');
+    return { status: reply.status, body: JSON.parse(JSON.stringify(reply.body)) };
+  };
+  return { read, calls };
+}
+
+const uploads = PLAYLISTS.find((p) => p.id === UPLOADS_PLAYLIST_ID)!;
+const searchDate = new URLSearchParams(`channelId=${DEMO_CHANNEL_ID}&part=snippet,id&order=date&maxResults=50`);
+
+function catalogue(read: (path: string) => Promise<ApiReply>, snapshotFile?: string) {
+  const lines: string[] = [];
+  const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 3600, snapshotFile, log: (l) => lines.push(l) });
+  return { c, lines };
+}
+
+describe('a refresh', () => {
+  it('reads the channel, its uploads by pages of 50, then the videos 50 at a time', async () => {
+    const { read, calls } = demoReader();
+    const { c } = catalogue(read);
+    assert.equal(await c.refresh(), true);
+    assert.equal(c.state().videos, uploads.entries.length);
+    assert.deepEqual(calls.map((path) => path.replace(/id=[^&]*,[^&]*/, 'id=…')), [
+      `/youtube/v3/channels?id=${DEMO_CHANNEL_ID}&part=snippet,contentDetails,statistics,brandingSettings`,
+      `/catalogue-feed/youtube/v3/playlistItems?playlistId=${UPLOADS_PLAYLIST_ID}&maxResults=50&part=contentDetails`,
+      `/catalogue-feed/youtube/v3/playlistItems?playlistId=${UPLOADS_PLAYLIST_ID}&maxResults=50&part=contentDetails&pageToken=CDIQAA`,
+      '/catalogue-feed/youtube/v3/videos?id=…&part=snippet,contentDetails,statistics',
+      '/catalogue-feed/youtube/v3/videos?id=…&part=snippet,contentDetails,statistics',
+    ]);
+    assert.deepEqual(
+      calls.filter((p) => p.includes('/videos?')).map((p) => new URLSearchParams(p.split('?')[1]).get('id')!.split(',').length),
+      [50, uploads.entries.length - 50],
+    );
+    const newest = (await c.answerSearch(searchDate))!.body as { items: { id: { videoId: string } }[] };
+    assert.deepEqual(
+      newest.items.map((i) => i.id.videoId),
+      uploads.entries.slice(0, 50).map((e) => e.videoId),
+    );
+  });
+
+  it('knows the featured channels from the channel’s record', async () => {
+    const { c } = catalogue(demoReader().read);
+    assert.equal(c.isFeatured(FEATURED_CHANNEL_IDS.atelier), undefined);
+    await c.refresh();
+    for (const id of Object.values(FEATURED_CHANNEL_IDS)) assert.equal(c.isFeatured(id), true, id);
+    assert.equal(c.isFeatured('UCnotFeatured00000000000'), false);
+  });
+
+  const failures: [string, (path: string) => ApiReply | undefined, RegExp][] = [
+    ['the quota is spent', (p) => (p.includes('/videos?') ? errorForStatus(403) : undefined), /answered 403 \(quotaExceeded\)/],
+    ['the uploads list fails', (p) => (p.includes('playlistItems') ? errorForStatus(500) : undefined), /answered 500 \(backendError\)/],
+    ['the channel is not found', (p) => (p.includes('channels') ? { status: 200, body: { items: [] } } : undefined), /channel was not found/],
+    ['a reply is not JSON', (p) => (p.includes('playlistItems') ? { status: 200, body: undefined } : undefined), /answered 200/],
+  ];
+  for (const [what, fail, message] of failures) {
+    it(`keeps the last list when ${what}`, async () => {
+      let failing = false;
+      const { read } = demoReader((p) => (failing ? fail(p) : undefined));
+      const { c, lines } = catalogue(read);
+      await c.refresh();
+      failing = true;
+      assert.equal(await c.refresh(), false);
+      assert.equal(c.state().ready, true);
+      assert.equal(c.state().videos, uploads.entries.length);
+      assert.match(c.state().lastError ?? '', message);
+      assert.match(lines.at(-1)!, new RegExp(`keeping ${uploads.entries.length} videos`));
+      assert.ok((await c.answerSearch(searchDate))!.body);
+    });
+  }
+});
+
+describe('the copy on disk', () => {
+  it('answers at once after a restart, even while the upstream refuses', async () => {
+    const file = join(folder, 'catalogue.json');
+    const first = catalogue(demoReader().read, file);
+    await first.c.refresh();
+
+    const { read } = demoReader(() => errorForStatus(403));
+    const restarted = catalogue(read, file);
+    restarted.c.start();
+    try {
+      assert.equal(restarted.c.state().videos, uploads.entries.length);
+      assert.equal(restarted.c.isFeatured(FEATURED_CHANNEL_IDS.atelier), true);
+      assert.ok(await restarted.c.answerSearch(searchDate));
+    } finally {
+      restarted.c.stop();
+    }
+  });
+
+  it('is not used for another channel', async () => {
+    const file = join(folder, 'other.json');
+    await catalogue(demoReader().read, file).c.refresh();
+    const other = new Catalogue({
+      channelId: 'UCanotherChannel00000000',
+      read: demoReader(() => errorForStatus(403)).read,
+      refreshSeconds: 3600,
+      snapshotFile: file,
+      log: () => undefined,
+    });
+    other.start();
+    other.stop();
+    assert.equal(other.state().ready, false);
+  });
+});
+
+describe('a search right after a cold start', () => {
+  it('waits for the first list rather than costing a search upstream', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { read } = demoReader();
+    const { c } = catalogue(async (path) => {
+      await gate;
+      return read(path);
+    });
+    c.start();
+    try {
+      const pending = c.answerSearch(searchDate);
+      open();
+      const reply = await pending;
+      assert.equal(reply?.status, 200);
+    } finally {
+      c.stop();
+    }
+  });
+});

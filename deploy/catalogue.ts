@@ -1,0 +1,314 @@
+// The channel catalogue: the channel's videos read with the cheap list methods (the uploads
+// playlist, then videos.list, 50 at a time), refreshed on a schedule, kept on disk, and used to
+// answer searches and to tell which channels the channel features. It never holds the API key:
+// it reads through the gateway's cache layer, which adds it.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
+import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
+
+export interface CatalogueOptions {
+  channelId: string;
+  /** Reads one API path with its query; the gateway's key is added on the way. */
+  read: (pathAndQuery: string) => Promise<ApiReply>;
+  refreshSeconds: number;
+  snapshotFile?: string;
+  log: (line: string) => void;
+}
+
+interface Snapshot {
+  channelId: string;
+  fetchedAt: string;
+  featuredChannelIds: string[];
+  videos: VideoRecord[];
+}
+
+export interface CatalogueState {
+  ready: boolean;
+  videos: number;
+  fetchedAt?: string;
+  refreshes: number;
+  lastError?: string;
+}
+
+const CHANNEL_PARTS = 'snippet,contentDetails,statistics,brandingSettings';
+const VIDEO_PARTS = 'snippet,contentDetails,statistics';
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+// The data API itself stops listing an uploads playlist past 20,000 videos.
+const MAX_PAGES = 400;
+const FIRST_ANSWER_WAIT_MS = 10_000;
+
+class RefreshError extends Error {}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function reasonOf(reply: ApiReply): string {
+  const error = isRecord(reply.body) ? reply.body['error'] : undefined;
+  const first = isRecord(error) && Array.isArray(error['errors']) ? error['errors'][0] : undefined;
+  const reason = isRecord(first) && typeof first['reason'] === 'string' ? ` (${first['reason']})` : '';
+  return `the upstream answered ${reply.status}${reason}`;
+}
+
+export class Catalogue {
+  private snapshot?: Snapshot;
+  private index?: VideoIndex;
+  private featured = new Set<string>();
+  private records = new Map<string, VideoRecord>();
+  private timer?: NodeJS.Timeout;
+  private running?: Promise<boolean>;
+  private stopped = false;
+  private refreshes = 0;
+  private lastError?: string;
+
+  constructor(private readonly options: CatalogueOptions) {}
+
+  /** Loads the last copy kept on disk, then refreshes now and on schedule. */
+  start(): void {
+    this.load();
+    this.stopped = false;
+    void this.refreshAndSchedule();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+
+  state(): CatalogueState {
+    return {
+      ready: this.index !== undefined,
+      videos: this.index?.size ?? 0,
+      fetchedAt: this.snapshot?.fetchedAt,
+      refreshes: this.refreshes,
+      lastError: this.lastError,
+    };
+  }
+
+  /** One refresh at a time; a call during one waits for it. */
+  refresh(): Promise<boolean> {
+    this.running ??= this.fetchAll().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** The reply to a search, or undefined when the upstream must answer it. */
+  async answerSearch(params: URLSearchParams): Promise<ApiReply | undefined> {
+    if (!this.index && this.running) {
+      // Right after a cold start: the first list is on its way, and cheaper than a search.
+      await Promise.race([this.running, new Promise((r) => setTimeout(r, FIRST_ANSWER_WAIT_MS).unref())]);
+    }
+    return this.index?.answer(params);
+  }
+
+  /**
+   * videos.list of the channel's own videos, from the list: what stands in for a video the
+   * cache has no copy of while the upstream fails. Undefined for any other request.
+   */
+  answerVideos(params: URLSearchParams): ApiReply | undefined {
+    if (params.get('part') !== VIDEO_PARTS) return undefined;
+    const ids = (params.get('id') ?? '').split(',').filter(Boolean);
+    const found = ids.map((id) => this.records.get(id));
+    if (ids.length === 0 || !found.every((v) => v !== undefined)) return undefined;
+    const body = { kind: 'youtube#videoListResponse', etag: etagOf(found), pageInfo: { totalResults: found.length, resultsPerPage: found.length }, items: found };
+    return { status: 200, body };
+  }
+
+  /** Whether the channel's record lists this channel; undefined before the record is known. */
+  isFeatured(channelId: string): boolean | undefined {
+    if (!this.snapshot) return undefined;
+    return this.featured.has(channelId);
+  }
+
+  private async refreshAndSchedule(): Promise<void> {
+    const ok = await this.refresh();
+    if (this.stopped) return;
+    // Without any list yet, try again sooner than the usual period.
+    const seconds = ok || this.index ? this.options.refreshSeconds : Math.min(this.options.refreshSeconds, 30);
+    this.timer = setTimeout(() => void this.refreshAndSchedule(), seconds * 1000);
+  }
+
+  private async fetchAll(): Promise<boolean> {
+    const { channelId, log } = this.options;
+    let requests = 0;
+    const read = async (path: string): Promise<Record<string, unknown>> => {
+      requests++;
+      let reply: ApiReply;
+      try {
+        reply = await this.options.read(path);
+      } catch (error) {
+        throw new RefreshError(`the gateway could not be read (${(error as Error).message})`);
+      }
+      if (reply.status !== 200 || !isRecord(reply.body)) throw new RefreshError(reasonOf(reply));
+      return reply.body;
+    };
+    try {
+      // The same request as the app's, so it shares the app's cache entry.
+      const channelReply = await read(`/youtube/v3/channels?id=${channelId}&part=${CHANNEL_PARTS}`);
+      const channel = Array.isArray(channelReply['items']) ? channelReply['items'][0] : undefined;
+      if (!isRecord(channel)) throw new RefreshError('the channel was not found');
+      const uploads = field(channel, 'contentDetails', 'relatedPlaylists', 'uploads');
+      if (typeof uploads !== 'string' || !ID.test(uploads)) throw new RefreshError('the channel has no uploads playlist');
+      const featuredValue = field(channel, 'brandingSettings', 'channel', 'featuredChannelsUrls');
+      const featuredChannelIds = Array.isArray(featuredValue) ? featuredValue.filter((id): id is string => typeof id === 'string') : [];
+
+      const ids: string[] = [];
+      let token: string | undefined;
+      for (let page = 0; page < MAX_PAGES; page++) {
+        const tokenParam = token ? `&pageToken=${encodeURIComponent(token)}` : '';
+        const reply = await read(`/catalogue-feed/youtube/v3/playlistItems?playlistId=${uploads}&maxResults=50&part=contentDetails${tokenParam}`);
+        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
+          const id = isRecord(item) ? field(item, 'contentDetails', 'videoId') : undefined;
+          if (typeof id === 'string' && ID.test(id)) ids.push(id);
+        }
+        token = typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined;
+        if (!token) break;
+      }
+
+      const unique = [...new Set(ids)];
+      const videos: VideoRecord[] = [];
+      for (let i = 0; i < unique.length; i += 50) {
+        const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${unique.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
+        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
+          if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
+        }
+      }
+
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos });
+      this.save();
+      this.refreshes++;
+      this.lastError = undefined;
+      log(`catalogue: ${videos.length} videos, ${featuredChannelIds.length} featured channels (${requests} requests)`);
+      return true;
+    } catch (error) {
+      if (!(error instanceof RefreshError)) throw error;
+      this.lastError = error.message;
+      const kept = this.snapshot ? `keeping ${this.snapshot.videos.length} videos from ${this.snapshot.fetchedAt}` : 'no list yet';
+      log(`catalogue: refresh failed, ${error.message}; ${kept}`);
+      return false;
+    }
+  }
+
+  private use(snapshot: Snapshot): void {
+    this.snapshot = snapshot;
+    this.featured = new Set(snapshot.featuredChannelIds);
+    this.records = new Map(snapshot.videos.map((v) => [v.id, v]));
+    this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
+  }
+
+  private load(): void {
+    const file = this.options.snapshotFile;
+    if (!file) return;
+    try {
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as Snapshot;
+      if (saved.channelId === this.options.channelId && Array.isArray(saved.videos) && Array.isArray(saved.featuredChannelIds)) {
+        this.use(saved);
+        this.options.log(`catalogue: ${saved.videos.length} videos from ${saved.fetchedAt} loaded`);
+      }
+    } catch {
+      // No copy yet, or an unreadable one: the first refresh makes a new one.
+    }
+  }
+
+  private save(): void {
+    const file = this.options.snapshotFile;
+    if (!file || !this.snapshot) return;
+    mkdirSync(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(this.snapshot));
+    renameSync(temp, file);
+  }
+}
+
+function field(value: Record<string, unknown>, ...path: string[]): unknown {
+  let current: unknown = value;
+  for (const name of path) current = isRecord(current) ? current[name] : undefined;
+  return current;
+}
+
+/** Reads the gateway's cache layer through its socket. */
+export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
+  return (path) =>
+    new Promise((resolve, reject) => {
+      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 60_000 }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let body: unknown;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+        res.on('error', reject);
+      });
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', reject);
+      req.end();
+    });
+}
+
+const NO_COPY = {
+  error: {
+    code: 503,
+    message: 'The video service cannot answer now and no copy of this reply is kept.',
+    errors: [{ message: 'The video service cannot answer now and no copy of this reply is kept.', domain: 'gateway', reason: 'backendError' }],
+  },
+};
+
+function send(res: ServerResponse, status: number, body?: unknown, headers: Record<string, string> = {}): void {
+  const text = body === undefined ? '' : `${JSON.stringify(body)}\n`;
+  res.writeHead(status, {
+    ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=UTF-8' }),
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** The catalogue's HTTP face, for nginx only: searches, the featured check and its state. */
+export function catalogueServer(catalogue: Catalogue, log: (line: string) => void): Server {
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://catalogue');
+    if (req.method !== 'GET') return send(res, 405);
+    if (url.pathname === '/youtube/v3/search') {
+      const reply = await catalogue.answerSearch(url.searchParams);
+      // nginx takes this to mean: ask the cache and the upstream instead.
+      if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@search_upstream' });
+      return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
+    }
+    if (url.pathname === '/youtube/v3/videos') {
+      const reply = catalogue.answerVideos(url.searchParams);
+      if (!reply) return send(res, 503, NO_COPY);
+      return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
+    }
+    if (url.pathname === '/featured') {
+      const original = req.headers['x-original-uri'];
+      const id = new URL(typeof original === 'string' ? original : '/', 'http://catalogue').searchParams.get('id') ?? '';
+      const featured = catalogue.isFeatured(id);
+      return send(res, featured === undefined ? 503 : featured ? 204 : 403);
+    }
+    if (url.pathname === '/status') return send(res, 200, catalogue.state());
+    return send(res, 404);
+  }
+  return createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`catalogue: ${(error as Error).message}`);
+      if (!res.headersSent) send(res, 500);
+      else res.destroy();
+    });
+  });
+}
+
+/** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
+export function listenOnSocket(server: Server, path: string): Promise<void> {
+  rmSync(path, { force: true });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,162 @@
+// Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it.
+// `npm run gateway` with no key starts it against the project's demo server; with
+// GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
+import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
+import { startDemoServer, type RunningServer } from '../demo/server.ts';
+import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
+import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
+import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
+import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+
+export interface RunningGateway {
+  url: string;
+  settings: GatewaySettings;
+  paths: GatewayPaths;
+  catalogue: Catalogue;
+  /** The catalogue's HTTP face on its socket. */
+  catalogueServer: Server;
+  nginx: RunningNginx;
+  stop(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  log?: (line: string) => void;
+  /** nginx worker processes; one per CPU when unset. */
+  workers?: number;
+  /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
+  waitForCatalogue?: boolean;
+}
+
+// A Unix socket's path must fit in sockaddr_un.
+const MAX_SOCKET_PATH = 107;
+
+export async function startGateway(settings: GatewaySettings, options: GatewayOptions = {}): Promise<RunningGateway> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const nginxBinary = ensureNginx();
+  const paths = gatewayPaths(settings);
+  if (paths.catalogueSocket.length > MAX_SOCKET_PATH) throw new SettingsError('GATEWAY_RUNTIME_DIR is too long a path for a socket');
+  for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.runtimeDir, 0o700);
+  writeFileSync(paths.keyConf, keyConf(settings.apiKey), { mode: 0o600 });
+  chmodSync(paths.keyConf, 0o600);
+  const asRoot = process.getuid?.() === 0;
+  writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
+
+  const catalogue = new Catalogue({
+    channelId: settings.channelId,
+    read: socketReader(paths.cacheSocket),
+    refreshSeconds: settings.catalogueRefresh,
+    snapshotFile: paths.snapshot,
+    log,
+  });
+  const server: Server = catalogueServer(catalogue, log);
+  await listenOnSocket(server, paths.catalogueSocket);
+
+  let nginx: RunningNginx;
+  try {
+    nginx = await startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid);
+  } catch (error) {
+    await new Promise((r) => server.close(r));
+    rmSync(paths.keyConf, { force: true });
+    throw error;
+  }
+  catalogue.start();
+  if (options.waitForCatalogue) await catalogue.refresh();
+
+  const host = settings.listenHost === '0.0.0.0' ? '127.0.0.1' : settings.listenHost;
+  return {
+    url: `http://${host}:${settings.listenPort}`,
+    settings,
+    paths,
+    catalogue,
+    catalogueServer: server,
+    nginx,
+    stop: async () => {
+      catalogue.stop();
+      await nginx.stop();
+      if (server.listening) {
+        await new Promise((r) => {
+          server.close(r);
+          server.closeAllConnections();
+        });
+      }
+      rmSync(paths.keyConf, { force: true });
+    },
+  };
+}
+
+/** The demo server on its usual port, or the one already running there (npm start's). */
+async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> {
+  const port = process.env['DEMO_PORT'] ? Number(process.env['DEMO_PORT']) : DEMO_PORT;
+  try {
+    const server = await startDemoServer({ port });
+    return { url: server.url, server };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const url = demoOrigin(port);
+    const text = await fetch(`${url}/`).then((r) => r.text(), () => '');
+    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`);
+    return { url };
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: GatewaySettings;
+  let demo: { url: string; server?: RunningServer } | undefined;
+  try {
+    settings = readSettings();
+    if (settings.demo) {
+      demo = await demoUpstream();
+      settings = { ...settings, upstream: demo.url };
+    }
+  } catch (error) {
+    console.error(`Gateway: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  let gateway: RunningGateway;
+  try {
+    gateway = await startGateway(settings);
+  } catch (error) {
+    console.error(`Gateway: ${(error as Error).message}`);
+    await demo?.server?.close();
+    process.exit(1);
+  }
+  console.log(`Gateway: ${gateway.url} for channel ${settings.channelId}, upstream ${settings.upstream}${settings.demo ? ' (demo server)' : ''}`);
+  console.log(`Logs: ${gateway.paths.logs}`);
+  if (settings.demo) {
+    console.log('Build the app against it, for instance:');
+    console.log(
+      `  YOUTUBE_API_HOST=${gateway.url} YOUTUBE_WEB_HOST=${demo!.url} YOUTUBE_API_KEY=placeholder-key-the-gateway-replaces-it YOUTUBE_CHANNEL_ID=${DEMO_CHANNEL_ID} npm start`,
+    );
+  }
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await gateway.stop();
+    await demo?.server?.close();
+    process.exit(code);
+  };
+  gateway.nginx.process.once('exit', () => {
+    if (stopping) return;
+    console.error(`Gateway: nginx stopped; see ${gateway.paths.errorLog}`);
+    void stop(1);
+  });
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+}
+
+function startedDirectly(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(entry).href || import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (startedDirectly()) void main();

@@ -1,0 +1,333 @@
+// nginx's configuration for the gateway, generated from its settings.
+//
+// Two servers in one nginx: the edge, which faces the apps, accepts only the app's own requests
+// and rebuilds each query without the app's key; and the cache layer, on a local socket, which
+// holds the cache, adds the gateway's key as a header and talks to the upstream. The cache
+// layer only ever sees rebuilt queries, so no key reaches a request line in any log.
+import { join } from 'node:path';
+import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
+
+export interface GatewayPaths {
+  conf: string;
+  keyConf: string;
+  pid: string;
+  cacheSocket: string;
+  catalogueSocket: string;
+  cache: string;
+  temp: string;
+  logs: string;
+  accessLog: string;
+  cacheLog: string;
+  errorLog: string;
+  snapshot: string;
+}
+
+export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir'>): GatewayPaths {
+  const run = settings.runtimeDir;
+  const logs = join(settings.dir, 'logs');
+  return {
+    conf: join(run, 'nginx.conf'),
+    keyConf: join(run, 'api-key.conf'),
+    pid: join(run, 'nginx.pid'),
+    cacheSocket: join(run, 'cache.sock'),
+    catalogueSocket: join(run, 'catalogue.sock'),
+    cache: join(settings.dir, 'cache'),
+    temp: join(run, 'tmp'),
+    logs,
+    accessLog: join(logs, 'access.log'),
+    cacheLog: join(logs, 'cache.log'),
+    errorLog: join(logs, 'error.log'),
+    snapshot: join(settings.dir, 'catalogue.json'),
+  };
+}
+
+/** The file that holds the key, included where requests leave for the upstream. */
+export const keyConf = (apiKey: string): string => `proxy_set_header X-Goog-Api-Key "${apiKey}";\n`;
+
+// What the app sends, parameter for parameter and in its order (see the provider's request
+// builder). Anything else is refused. The captured part is the query without `key`, made of
+// characters that cannot end a parameter or change the path, so it is passed on as it is.
+const ID = '[A-Za-z0-9_-]';
+const TOKEN = '(?:[A-Za-z0-9_-]|%2[BbFf]|%3[Dd]){1,200}';
+const COUNT = '[0-9]{1,2}';
+const TEXT = '(?:[A-Za-z0-9._~-]|%[0-9A-Fa-f]{2}){0,400}';
+const ORDER = '(?:date|rating|relevance|title|videoCount|viewCount)';
+const APP_KEY = '(?:key=[^&]*&)?';
+
+function appQueries(channelId: string): Record<Endpoint, string[]> {
+  const channel = `channelId=${channelId}`;
+  return {
+    channels: [`id=UC${ID}{22}&part=snippet,contentDetails,statistics,brandingSettings`],
+    search: [
+      `${channel}&part=snippet,id&order=${ORDER}(?:&maxResults=${COUNT})?(?:&pageToken=${TOKEN})?&type=video`,
+      `${channel}&q=${TEXT}&maxResults=${COUNT}&part=snippet`,
+    ],
+    playlists: [`${channel}&maxResults=${COUNT}&part=snippet,contentDetails(?:&pageToken=${TOKEN})?`],
+    playlistItems: [`${channel}&playlistId=${ID}{2,64}&maxResults=${COUNT}&part=snippet,contentDetails(?:&pageToken=${TOKEN})?`],
+    videos: [`id=${ID}{11}&part=snippet,contentDetails,statistics`],
+  };
+}
+
+function apiError(code: number, reason: string, message: string): string {
+  const body = { error: { code, message, errors: [{ message, domain: 'gateway', reason }] } };
+  // nginx strings are single-quoted here; the texts are ours and hold no quote.
+  return `'${JSON.stringify(body)}\n'`;
+}
+
+const REFUSED = apiError(403, 'forbidden', 'This gateway only answers the app\u2019s requests for its channel.');
+const NOT_FOUND = apiError(404, 'notFound', 'Not Found');
+const NOT_ALLOWED = apiError(405, 'methodNotAllowed', 'Only GET is answered here.');
+const UNAVAILABLE = apiError(503, 'backendError', 'The gateway is starting; try again in a moment.');
+const UPSTREAM_DOWN = apiError(502, 'backendError', 'The video service cannot be reached and no copy of this reply is kept.');
+const TOO_MANY = apiError(429, 'rateLimitExceeded', 'Too many requests from this address; try again in a moment.');
+
+function rate(perSecond: number): string {
+  return Number.isInteger(perSecond) ? `${perSecond}r/s` : `${Math.max(1, Math.round(perSecond * 60))}r/m`;
+}
+
+function corsHeaders(settings: GatewaySettings): string[] {
+  const lines =
+    settings.allowedOrigins === '*'
+      ? ['add_header Access-Control-Allow-Origin * always;']
+      : ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
+  lines.push('add_header Access-Control-Allow-Methods $cors_methods always;', 'add_header Access-Control-Max-Age $cors_max_age always;');
+  return lines;
+}
+
+const indent = (lines: string[], depth: number): string => lines.map((l) => (l ? `${'    '.repeat(depth)}${l}` : l)).join('\n');
+
+export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths, options: { asRoot: boolean; workers?: number }): string {
+  const upstream = new URL(settings.upstream);
+  const secure = upstream.protocol === 'https:';
+  const upstreamPort = upstream.port || (secure ? '443' : '80');
+  const upstreamHost = upstream.host;
+  const queries = appQueries(settings.channelId);
+
+  const maps = ENDPOINTS.map((endpoint) => {
+    const lines = queries[endpoint].map((q) => `"~^${APP_KEY}(?<query>${q})$" $query;`);
+    return `map $args $${endpoint}_query {\n${indent([...lines, 'default "";'], 1)}\n}`;
+  }).join('\n');
+
+  const toUpstream = (extra: string[] = []): string[] => [
+    'proxy_cache_valid 200 $LIFETIME;',
+    ...extra,
+    'proxy_set_header Host $UPSTREAM_HOST;',
+    'proxy_set_header Connection "";',
+    'proxy_set_header Accept-Encoding "";',
+    `include ${paths.keyConf};`,
+    `proxy_pass ${secure ? 'https' : 'http'}://api_upstream;`,
+  ];
+  const cachedLocation = (match: string, endpoint: Endpoint, extra: string[] = []): string[] => [
+    `location ${match} {`,
+    ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`).replace('$UPSTREAM_HOST', upstreamHost)}`),
+    '}',
+  ];
+
+  const edgeLocations = ENDPOINTS.flatMap((endpoint) => {
+    const path = endpoint === 'channels' ? '$channels_path' : `/youtube/v3/${endpoint}`;
+    return [
+      `location = /youtube/v3/${endpoint} {`,
+      `    if ($${endpoint}_query = "") { return 403 ${REFUSED}; }`,
+      `    proxy_pass http://cache_layer${path}?$${endpoint}_query;`,
+      '}',
+    ];
+  });
+
+  const cors = corsHeaders(settings);
+  const realIp = settings.trustedProxies.flatMap((p) => [`set_real_ip_from ${p};`]);
+  if (realIp.length) realIp.push('real_ip_header X-Forwarded-For;', 'real_ip_recursive on;');
+  const corsMap =
+    settings.allowedOrigins === '*'
+      ? ''
+      : `map $http_origin $cors_origin {\n${indent([...settings.allowedOrigins.map((o) => `"${o}" $http_origin;`), 'default "";'], 1)}\n}\n`;
+
+  return `# Generated by deploy/gateway.ts at every start; edit the settings, not this file.
+${options.asRoot ? '# Started as root (CI, containers): workers keep that user so they can use these folders.\nuser root;\n' : ''}worker_processes ${options.workers ?? 'auto'};
+pid ${paths.pid};
+error_log ${paths.errorLog} warn;
+daemon off;
+
+events {
+    worker_connections 4096;
+}
+
+http {
+    client_body_temp_path ${paths.temp}/body;
+    proxy_temp_path ${paths.temp}/proxy;
+    fastcgi_temp_path ${paths.temp}/fastcgi;
+    uwsgi_temp_path ${paths.temp}/uwsgi;
+    scgi_temp_path ${paths.temp}/scgi;
+    server_tokens off;
+    default_type application/json;
+    keepalive_timeout 30s;
+
+    # Paths only: the app's query carries its key.
+    log_format edge '$time_iso8601 $remote_addr "$request_method $uri" $status $body_bytes_sent $request_time $upstream_http_x_cache_status';
+    # The cache layer only sees queries rebuilt without a key.
+    log_format cache '$time_iso8601 "$request_method $request_uri" $status $upstream_cache_status $upstream_status $upstream_response_time';
+
+    proxy_cache_path ${paths.cache} levels=1:2 keys_zone=api:10m max_size=1g inactive=${settings.keepStale}s use_temp_path=off;
+    limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};
+
+${indent(maps.split('\n'), 1)}
+    # The channel itself, or one it features: the catalogue checks those.
+    map $channels_query $channels_path {
+        "~^id=${settings.channelId}&" /youtube/v3/channels;
+        default /featured/youtube/v3/channels;
+    }
+    map $request_method $cors_methods {
+        OPTIONS "GET, OPTIONS";
+        default "";
+    }
+    map $request_method $cors_max_age {
+        OPTIONS 86400;
+        default "";
+    }
+${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
+    upstream api_upstream {
+        # Never marked down: a failure is answered from the cache, and the next request tries again.
+        server ${upstream.hostname.replace(/^\[|\]$/g, '')}:${upstreamPort} max_fails=0;
+        keepalive 8;
+    }
+    upstream cache_layer {
+        server unix:${paths.cacheSocket} max_fails=0;
+        keepalive 32;
+    }
+    upstream catalogue {
+        server unix:${paths.catalogueSocket} max_fails=0;
+        keepalive 8;
+    }
+
+    # The edge: what the apps reach.
+    server {
+        listen ${settings.listenHost}:${settings.listenPort};
+        access_log ${paths.accessLog} edge;
+        # Refusals by the rate limit are logged as 429 in the access log only.
+        error_log ${paths.errorLog} error;
+        limit_req zone=clients burst=${settings.burst} nodelay;
+        limit_req_status 429;
+        limit_req_log_level warn;
+${indent(realIp, 2)}
+        gzip on;
+        gzip_types application/json;
+        gzip_min_length 1024;
+        gzip_proxied any;
+        gzip_vary on;
+
+${indent(cors, 2)}
+
+        proxy_http_version 1.1;
+        proxy_pass_request_headers off;
+        proxy_set_header Connection "";
+        proxy_read_timeout 60s;
+
+        error_page 405 = @not_allowed;
+        error_page 429 = @too_many;
+        if ($request_method = OPTIONS) { return 204; }
+        if ($request_method != GET) { return 405; }
+
+${indent(edgeLocations, 2)}
+        location / {
+            return 404 ${NOT_FOUND};
+        }
+        location @not_allowed {
+${indent(cors, 3)}
+            add_header Allow "GET, OPTIONS" always;
+            return 405 ${NOT_ALLOWED};
+        }
+        location @too_many {
+${indent(cors, 3)}
+            add_header Retry-After 1 always;
+            return 429 ${TOO_MANY};
+        }
+    }
+
+    # The cache layer: reached by the edge and the catalogue only, through a local socket.
+    server {
+        listen unix:${paths.cacheSocket};
+        access_log ${paths.cacheLog} cache;
+        error_log ${paths.errorLog} error;
+
+        proxy_http_version 1.1;
+        proxy_pass_request_headers off;
+        proxy_connect_timeout 5s;
+        proxy_read_timeout 15s;
+        proxy_cache api;
+        proxy_cache_key $uri?$args;
+        # One request fills an entry; identical ones wait for it.
+        proxy_cache_lock on;
+        proxy_cache_lock_timeout 30s;
+        proxy_cache_lock_age 30s;
+        # The last good reply stands in when the upstream fails or refuses, and is renewed in the background.
+        proxy_cache_use_stale error timeout invalid_header updating http_500 http_502 http_503 http_504 http_403 http_429;
+        proxy_cache_background_update on;
+        # Lifetimes are the deployer's, not the upstream's.
+        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
+        proxy_hide_header Set-Cookie;
+        proxy_hide_header Vary;
+        proxy_hide_header Alt-Svc;
+        proxy_hide_header Access-Control-Allow-Origin;
+        proxy_hide_header Access-Control-Allow-Credentials;
+        proxy_hide_header Access-Control-Expose-Headers;
+        add_header X-Cache-Status $upstream_cache_status always;
+        # What the featured-channel check answers (refused, or not known yet), and an upstream
+        # that cannot be reached while no copy is cached: in the API's error shape.
+        recursive_error_pages on;
+        error_page 403 = @refused;
+        error_page 500 = @unavailable;
+        error_page 502 504 = @upstream_down;
+${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
+
+${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
+        # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
+        # the same record when the video is one of the channel's.
+${indent(cachedLocation('= /youtube/v3/videos', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
+        location @videos_catalogue {
+            proxy_cache off;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue;
+        }
+${indent(cachedLocation('= /featured/youtube/v3/channels', 'channels', ['auth_request /__featured;', 'rewrite ^ /youtube/v3/channels break;']), 2)}
+${indent(cachedLocation('@search_upstream', 'search'), 2)}
+
+        # Searches go to the catalogue, which hands back those it cannot answer exactly.
+        location = /youtube/v3/search {
+            proxy_cache off;
+            proxy_ignore_headers X-Accel-Expires;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue;
+            error_page 502 503 504 = @search_upstream;
+        }
+        location = /__featured {
+            internal;
+            proxy_cache off;
+            proxy_set_header Connection "";
+            proxy_set_header X-Original-URI $request_uri;
+            proxy_pass http://catalogue/featured;
+        }
+        # The catalogue's own reads of the uploads list: never cached, always fresh.
+        location ~ ^/catalogue-feed(/youtube/v3/(?:playlistItems|videos))$ {
+            proxy_cache off;
+            rewrite ^/catalogue-feed(/.*)$ $1 break;
+            proxy_set_header Host ${upstreamHost};
+            proxy_set_header Connection "";
+            proxy_set_header Accept-Encoding "";
+            include ${paths.keyConf};
+            proxy_pass ${secure ? 'https' : 'http'}://api_upstream;
+        }
+        location @refused {
+            return 403 ${REFUSED};
+        }
+        location @unavailable {
+            return 503 ${UNAVAILABLE};
+        }
+        location @upstream_down {
+            return 502 ${UPSTREAM_DOWN};
+        }
+        location / {
+            return 404 ${NOT_FOUND};
+        }
+    }
+}
+`;
+}

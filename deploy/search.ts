@@ -1,0 +1,173 @@
+// Answers the channel's searches from its own list of videos, in the search method's reply
+// shape, when the answer can be exact: with `q` (its own word-prefix matching), or ordered by
+// date, title or view count. Everything else is left to the upstream.
+import { createHash } from 'node:crypto';
+import MiniSearch from 'minisearch';
+
+/** A video as videos.list returns it with part=snippet,contentDetails,statistics. */
+export interface VideoRecord {
+  id: string;
+  snippet?: {
+    publishedAt?: string;
+    channelId?: string;
+    title?: string;
+    description?: string;
+    thumbnails?: Record<string, unknown>;
+    channelTitle?: string;
+    liveBroadcastContent?: string;
+  };
+  statistics?: { viewCount?: string };
+}
+
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+interface Entry {
+  id: string;
+  title: string;
+  publishedAt: string;
+  views: number;
+  /** The search result as the search method gives it, without its etag. */
+  result: { id: { kind: string; videoId: string }; snippet: Record<string, unknown> };
+}
+
+/** Lower case, no accents, curly apostrophes made straight. */
+export const fold = (text: string): string =>
+  text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/[’‘]/g, "'");
+
+/** Words are runs of letters and digits: "l'oignon" is "l" and "oignon", "#1" is "1". */
+const tokenize = (text: string): string[] => text.split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
+
+/** What the search method does to the texts of its results. */
+export const htmlEscape = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Search descriptions are a short one-line extract of the video's. */
+function extract(description: string): string {
+  const flat = Array.from(description.replace(/\s+/g, ' ').trim());
+  return flat.length > 160 ? `${flat.slice(0, 160).join('').trimEnd()}...` : flat.join('');
+}
+
+export const etagOf = (value: unknown): string => createHash('sha256').update(JSON.stringify(value)).digest('base64url').slice(0, 27);
+
+const SEARCH_THUMBNAILS = ['default', 'medium', 'high'];
+const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
+// With q the matching is ours: relevance (the default) and videoCount rank by it.
+const ORDERS_WITH_Q = new Set(['date', 'title', 'viewcount', 'relevance', 'videocount']);
+const TOKEN = /^catalogue-(\d{1,7})$/;
+
+function invalid(name: string, message: string, reason: string): ApiReply {
+  return {
+    status: 400,
+    body: { error: { code: 400, message, errors: [{ message, domain: 'youtube.parameter', reason, location: name, locationType: 'parameter' }] } },
+  };
+}
+
+export class VideoIndex {
+  private readonly entries: Entry[];
+  private readonly byId: Map<string, Entry>;
+  private readonly text = new MiniSearch<{ id: string; title: string; description: string }>({
+    fields: ['title', 'description'],
+    tokenize,
+    processTerm: (term) => fold(term),
+    searchOptions: { prefix: true, combineWith: 'AND', boost: { title: 3 } },
+  });
+  private readonly collator: Intl.Collator;
+
+  constructor(
+    readonly channelId: string,
+    videos: readonly VideoRecord[],
+    locale = 'fr',
+  ) {
+    this.collator = new Intl.Collator(locale);
+    const unique = [...new Map(videos.map((v) => [v.id, v])).values()];
+    this.entries = unique.map((v) => entryOf(v, channelId));
+    this.byId = new Map(this.entries.map((e) => [e.id, e]));
+    this.text.addAll(unique.map((v) => ({ id: v.id, title: v.snippet?.title ?? '', description: v.snippet?.description ?? '' })));
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The reply to a search, or undefined when only the upstream can answer it exactly. */
+  answer(params: URLSearchParams): ApiReply | undefined {
+    if (params.get('channelId') !== this.channelId) return undefined;
+    const type = params.get('type');
+    if (type !== null && type.toLowerCase() !== 'video') return undefined;
+    const parts = (params.get('part') ?? '').split(',').map((p) => p.trim());
+    if (!parts.every((p) => p === 'id' || p === 'snippet')) return undefined;
+    const order = (params.get('order') ?? 'relevance').toLowerCase();
+    const q = params.get('q') ?? '';
+
+    let found: Entry[];
+    if (tokenize(q).some((t) => fold(t))) {
+      if (!ORDERS_WITH_Q.has(order)) return undefined;
+      found = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
+      if (order !== 'relevance' && order !== 'videocount') found.sort(this.comparator(order));
+    } else {
+      // A q made of signs only ("&") is matched by the upstream its own way.
+      if (q.trim() !== '' || !ORDERS_WITHOUT_Q.has(order)) return undefined;
+      found = [...this.entries].sort(this.comparator(order));
+    }
+
+    const rawMax = params.get('maxResults');
+    const max = rawMax === null || rawMax === '' ? 5 : /^\d+$/.test(rawMax) ? Number(rawMax) : NaN;
+    if (!(max >= 0 && max <= 50)) {
+      return invalid('maxResults', `Invalid value '${rawMax}'. Values must be within the range: [0, 50]`, 'invalidParameter');
+    }
+    const token = params.get('pageToken');
+    let start = 0;
+    if (token) {
+      const m = TOKEN.exec(token);
+      // A token the upstream wrote (say, before the catalogue was ready) is its to read.
+      if (!m) return undefined;
+      start = Math.min(Number(m[1]), found.length);
+    }
+    const end = Math.min(start + max, found.length);
+    const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: etagOf(e.result), ...e.result }));
+    if (!parts.includes('snippet')) for (const item of items) delete (item as { snippet?: unknown }).snippet;
+
+    const body: Record<string, unknown> = { kind: 'youtube#searchListResponse', etag: '' };
+    if (max > 0 && end < found.length) body['nextPageToken'] = `catalogue-${end}`;
+    if (max > 0 && start > 0) body['prevPageToken'] = `catalogue-${Math.max(0, start - max)}`;
+    body['pageInfo'] = { totalResults: found.length, resultsPerPage: max };
+    body['items'] = items;
+    body['etag'] = etagOf([body['nextPageToken'], body['prevPageToken'], found.length, items.map((i) => i.etag)]);
+    return { status: 200, body };
+  }
+
+  private comparator(order: string): (a: Entry, b: Entry) => number {
+    const newest = (a: Entry, b: Entry) => b.publishedAt.localeCompare(a.publishedAt) || a.id.localeCompare(b.id);
+    if (order === 'title') return (a, b) => this.collator.compare(a.title, b.title) || newest(a, b);
+    if (order === 'viewcount') return (a, b) => b.views - a.views || newest(a, b);
+    return newest;
+  }
+}
+
+function entryOf(video: VideoRecord, channelId: string): Entry {
+  const s = video.snippet ?? {};
+  const thumbnails = Object.fromEntries(Object.entries(s.thumbnails ?? {}).filter(([size]) => SEARCH_THUMBNAILS.includes(size)));
+  const publishedAt = s.publishedAt ?? '';
+  return {
+    id: video.id,
+    title: s.title ?? '',
+    publishedAt,
+    views: Number(video.statistics?.viewCount ?? 0) || 0,
+    result: {
+      id: { kind: 'youtube#video', videoId: video.id },
+      snippet: {
+        publishedAt,
+        channelId: s.channelId ?? channelId,
+        title: htmlEscape(s.title ?? ''),
+        description: htmlEscape(extract(s.description ?? '')),
+        thumbnails,
+        channelTitle: htmlEscape(s.channelTitle ?? ''),
+        liveBroadcastContent: s.liveBroadcastContent ?? 'none',
+        publishTime: publishedAt,
+      },
+    },
+  };
+}

@@ -1,0 +1,185 @@
+// The gateway's settings, read from its environment. A malformed value stops the start with a
+// message that names the variable; the API key itself is never part of a message.
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
+
+export const ENDPOINTS = ['channels', 'search', 'playlists', 'playlistItems', 'videos'] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+export interface GatewaySettings {
+  /** Origin of the data API the gateway reads from. */
+  upstream: string;
+  apiKey: string;
+  channelId: string;
+  listenHost: string;
+  listenPort: number;
+  /** Cache, logs and the catalogue's last copy: kept across restarts. */
+  dir: string;
+  /** Generated config, the key file, sockets and temp files: rebuilt at every start. */
+  runtimeDir: string;
+  /** Seconds a reply is fresh, by endpoint. */
+  lifetimes: Record<Endpoint, number>;
+  /** Seconds a reply nobody asked for is kept to be served stale. */
+  keepStale: number;
+  /** Seconds between two catalogue refreshes. */
+  catalogueRefresh: number;
+  /** Requests per second and burst allowed to one client address. */
+  ratePerSecond: number;
+  burst: number;
+  /** '*' or the exact origins allowed to read replies from a browser. */
+  allowedOrigins: '*' | string[];
+  /** Addresses (CIDR) of the TLS front whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  /** Certificates the upstream's is checked against. */
+  caFile: string;
+  /** True when no key is given: the upstream is the project's demo server. */
+  demo: boolean;
+}
+
+export class SettingsError extends Error {}
+
+/** Lifetimes a deployer gets without setting any: see the README for the quota they cost. */
+export const DEFAULT_LIFETIMES: Record<Endpoint, number> = {
+  channels: 3600,
+  search: 24 * 3600,
+  playlists: 6 * 3600,
+  playlistItems: 6 * 3600,
+  videos: 6 * 3600,
+};
+
+export const DEFAULT_PORT = 8788;
+const DEFAULT_UPSTREAM = 'https://www.googleapis.com';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "90s", "30m", "6h", "7d" or a number of seconds. */
+export function parseDuration(name: string, value: string): number {
+  const m = /^(\d{1,9})([smhd]?)$/.exec(value.trim());
+  const seconds = m ? Number(m[1]) * UNITS[m[2] || 's'] : NaN;
+  if (!(seconds >= 1)) throw new SettingsError(`${name} must be a duration such as 90s, 30m, 6h or 7d`);
+  return seconds;
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an origin such as https://www.googleapis.com`);
+  }
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!(url.protocol === 'https:' || loopback) || !bare) {
+    throw new SettingsError(`${name} must be an https origin, or an http origin on loopback, with no path`);
+  }
+  return url.origin;
+}
+
+function apiKey(env: NodeJS.ProcessEnv): string | undefined {
+  let key = env['GATEWAY_API_KEY'];
+  const file = env['GATEWAY_API_KEY_FILE'];
+  if (key && file) throw new SettingsError('Set GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, not both');
+  if (file) {
+    try {
+      key = readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new SettingsError('GATEWAY_API_KEY_FILE names a file that cannot be read');
+    }
+  }
+  if (key === undefined || key === '') return undefined;
+  // The key goes into nginx's config: only the characters keys are made of.
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(key)) {
+    throw new SettingsError(`${file ? 'GATEWAY_API_KEY_FILE' : 'GATEWAY_API_KEY'} does not hold an API key (letters, digits, - and _)`);
+  }
+  return key;
+}
+
+function listen(value: string): { host: string; port: number } {
+  const m = /^(?:(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:]+\]):)?(\d{1,5})$/.exec(value.trim());
+  const port = m ? Number(m[2]) : NaN;
+  if (!m || port < 1 || port > 65535) {
+    throw new SettingsError('GATEWAY_LISTEN must be a port or address:port, such as 8788 or 127.0.0.1:8788');
+  }
+  return { host: m[1] ?? '127.0.0.1', port };
+}
+
+function rate(value: string): number {
+  const m = /^(\d{1,7})r\/([sm])$/.exec(value.trim());
+  if (!m || Number(m[1]) < 1) throw new SettingsError('GATEWAY_RATE must be a rate such as 20r/s or 600r/m');
+  return m[2] === 's' ? Number(m[1]) : Number(m[1]) / 60;
+}
+
+function origins(value: string): '*' | string[] {
+  if (value.trim() === '*') return '*';
+  const list = value.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
+      throw new SettingsError(`GATEWAY_ALLOWED_ORIGINS must be * or origins separated by commas (not "${o}")`);
+    }
+  }
+  if (list.length === 0) throw new SettingsError('GATEWAY_ALLOWED_ORIGINS must be * or a list of origins');
+  return list;
+}
+
+function proxies(value: string): string[] {
+  const list = value.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const p of list) {
+    if (!/^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-fA-F:]+)(?:\/\d{1,3})?$/.test(p)) {
+      throw new SettingsError(`GATEWAY_TRUSTED_PROXIES must be addresses or CIDR ranges separated by commas (not "${p}")`);
+    }
+  }
+  return list;
+}
+
+function directory(name: string, value: string): string {
+  if (!isAbsolute(value) || /[\s;{}'"\\$#]/.test(value)) {
+    throw new SettingsError(`${name} must be an absolute path without spaces or quotes`);
+  }
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
+  const key = apiKey(env);
+  const demo = key === undefined;
+  const get = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+
+  let channelId = get('GATEWAY_CHANNEL_ID');
+  if (demo) channelId ??= DEMO_CHANNEL_ID;
+  if (channelId === undefined) throw new SettingsError('GATEWAY_CHANNEL_ID is required with an API key');
+  if (!/^UC[A-Za-z0-9_-]{22}$/.test(channelId)) throw new SettingsError('GATEWAY_CHANNEL_ID must be a channel id (UC and 22 more characters)');
+
+  const upstreamValue = get('GATEWAY_UPSTREAM');
+  if (demo && upstreamValue) throw new SettingsError('GATEWAY_UPSTREAM needs an API key (GATEWAY_API_KEY or GATEWAY_API_KEY_FILE)');
+
+  const { host, port } = listen(get('GATEWAY_LISTEN') ?? String(DEFAULT_PORT));
+  const dir = directory('GATEWAY_DIR', get('GATEWAY_DIR') ?? join(tmpdir(), `chaine-video-gateway-${port}`));
+  const lifetimes = { ...DEFAULT_LIFETIMES };
+  for (const endpoint of ENDPOINTS) {
+    const name = `GATEWAY_TTL_${endpoint.toUpperCase()}`;
+    const value = get(name);
+    if (value !== undefined) lifetimes[endpoint] = parseDuration(name, value);
+  }
+  const burst = get('GATEWAY_BURST') ?? '100';
+  if (!/^\d{1,7}$/.test(burst)) throw new SettingsError('GATEWAY_BURST must be a whole number of requests');
+
+  return {
+    upstream: upstreamValue ? origin('GATEWAY_UPSTREAM', upstreamValue) : DEFAULT_UPSTREAM,
+    apiKey: key ?? DEMO_API_KEY,
+    channelId,
+    listenHost: host,
+    listenPort: port,
+    dir,
+    runtimeDir: directory('GATEWAY_RUNTIME_DIR', get('GATEWAY_RUNTIME_DIR') ?? join(dir, 'run')),
+    lifetimes,
+    keepStale: parseDuration('GATEWAY_KEEP_STALE', get('GATEWAY_KEEP_STALE') ?? '7d'),
+    catalogueRefresh: parseDuration('GATEWAY_CATALOGUE_REFRESH', get('GATEWAY_CATALOGUE_REFRESH') ?? '1h'),
+    ratePerSecond: rate(get('GATEWAY_RATE') ?? '20r/s'),
+    burst: Number(burst),
+    allowedOrigins: origins(get('GATEWAY_ALLOWED_ORIGINS') ?? '*'),
+    trustedProxies: proxies(get('GATEWAY_TRUSTED_PROXIES') ?? ''),
+    caFile: directory('GATEWAY_CA_FILE', get('GATEWAY_CA_FILE') ?? '/etc/ssl/certs/ca-certificates.crt'),
+    demo,
+  };
+}

@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { ControlEvent } from '../../providers/utils/paged-list';
+
+/**
+ * The frame of a paged list screen: its scrolling content with the pull-to-refresh control, the
+ * screen's own rows and cards, the infinite-scroll control, then the screen's empty picture if it
+ * projects one. The screen says what to load and show; this says how the controls look.
+ *
+ * A tap inside it also bubbles up to the landing screen, whose first three tabs ask for an
+ * interstitial on every press in their content (LandingPage.pressed).
+ */
+@Component({
+  selector: 'list-shell',
+  templateUrl: './list-shell.component.html',
+  styleUrl: './list-shell.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
+})
+export class ListShellComponent {
+  /** The last page has been seen: the infinite-scroll control shows no indicator any more. */
+  readonly finished = input.required<boolean>();
+  /** The text beside the loading indicator. */
+  readonly loadingText = input.required<string>();
+  readonly refreshable = input(true);
+  readonly refresh = output<ControlEvent>();
+  readonly more = output<ControlEvent>();
+}
