@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
-import { startStaticServer } from '../demo/static-server.ts';
+import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
 import { initialClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';

@@ -1,9 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app.component';
-import { SCREENS, screenAtPath } from './app/screens';
+import { SCREENS, firstScreenAt } from './app/screens';
 
 // The first screen's code is fetched while the app starts, not once its first navigation asks.
-SCREENS[screenAtPath(location.pathname)].load().catch(() => undefined);
+SCREENS[firstScreenAt(location.pathname)].load().catch(() => undefined);
 
 bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error));

@@ -132,8 +132,8 @@ describe('MyApp deep links', () => {
     ['/landing', true],
     ['/unknown', false],
     ['/admin', false],
-  ])('a link to %s opens a screen: %s', (path, opens) => {
-    const { fixture, lifecycle, channelRequest } = setup('android');
+  ])('a link to %s opens a screen: %s', async (path, opens) => {
+    const { fixture, lifecycle, channelRequest } = await setup('android');
     channelRequest();
     const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     fixture.detectChanges();

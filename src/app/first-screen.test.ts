@@ -3,7 +3,7 @@ import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { provideTestEnvironment } from '../testing/testing';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
-import { ROOT_SCREEN, screenAtPath } from './screens';
+import { ROOT_SCREEN, firstScreenAt } from './screens';
 
 function setup() {
   const timers = new FakeTimers();
@@ -29,7 +29,7 @@ describe('FirstScreen', () => {
   });
 });
 
-describe('screenAtPath', () => {
+describe('firstScreenAt', () => {
   it.each([
     ['/', ROOT_SCREEN],
     ['', ROOT_SCREEN],
@@ -39,6 +39,6 @@ describe('screenAtPath', () => {
     ['/video?x=1', 'VideoPage'],
     ['/unknown/path', ROOT_SCREEN],
   ])('%s opens %s', (path, screen) => {
-    expect(screenAtPath(path)).toBe(screen);
+    expect(firstScreenAt(path)).toBe(screen);
   });
 });

@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
-import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';

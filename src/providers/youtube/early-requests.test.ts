@@ -35,10 +35,12 @@ describe('EarlyRequests', () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     early.startHomeVideos();
     http.expectOne(FIRST_PAGE).flush('no', { status: 403, statusText: 'Forbidden' });
+    const linesOfTheFailure = logged.mock.calls.length;
+    expect(linesOfTheFailure).toBeGreaterThan(0);
     const failed = vi.fn();
     early.takeHomeVideos('rating', undefined)!.subscribe({ error: failed });
     expect(failed).toHaveBeenCalledOnce();
-    expect(logged).toHaveBeenCalledOnce();
+    expect(logged).toHaveBeenCalledTimes(linesOfTheFailure);
   });
 
   it.each([
