@@ -351,6 +351,19 @@ function buildVideos(): DemoVideo[] {
 }
 
 export const VIDEOS: readonly DemoVideo[] = buildVideos();
+
+/**
+ * A much longer channel for measuring long lists: the demo's videos, then more of the same
+ * kinds, each older than the last, up to `count` videos. The demo channel itself never changes.
+ */
+export function longChannelVideos(count: number): DemoVideo[] {
+  const extra = Array.from({ length: Math.max(0, count - VIDEOS.length) }, (_, i): DemoVideo => {
+    const n = VIDEOS.length + i + 1;
+    const model = VIDEOS[i % VIDEOS.length];
+    return { ...model, id: videoId(n), title: `${model.title} (${n})`, publishedAt: iso(FIRST_VIDEO - (i + 1) * DAY) };
+  });
+  return [...VIDEOS, ...extra].slice(0, count);
+}
 const videoNumber = (v: DemoVideo): number => Number(v.id.slice(-4));
 const themeOf = (v: DemoVideo): Theme => TITLES[videoNumber(v) - 1][1];
 const monthOf = (v: DemoVideo): number => Number(v.publishedAt.slice(5, 7));

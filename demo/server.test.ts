@@ -311,3 +311,47 @@ describe('embedded player script', () => {
     assert.deepEqual(await (await fetch(`${server.url}/__demo/player-commands`)).json(), { commands: [] });
   });
 });
+
+describe('the long channel for measuring long lists', () => {
+  let long: RunningServer;
+  before(async () => {
+    long = await startDemoServer({ port: 0, videoCount: 1200 });
+  });
+  after(() => long.close());
+
+  /** Every video id of a channel, paging newest first by 50 as the app's lists do. */
+  async function allVideoIds(origin: string): Promise<string[]> {
+    const ids: string[] = [];
+    let token = '';
+    do {
+      const url = `${origin}/youtube/v3/search?part=id,snippet&type=video&order=date&maxResults=50&channelId=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}&pageToken=${token}`;
+      const page = (await (await fetch(url)).json()) as { items: { id: { videoId: string } }[]; nextPageToken?: string };
+      ids.push(...page.items.map((item) => item.id.videoId));
+      token = page.nextPageToken ?? '';
+    } while (token);
+    return ids;
+  }
+
+  it('pages through 1,200 distinct videos, each with its details and thumbnail', async () => {
+    const ids = await allVideoIds(long.url);
+    assert.equal(ids.length, 1200);
+    assert.equal(new Set(ids).size, 1200);
+    const last = videoId(1200);
+    assert.ok(ids.includes(last));
+    const details = (await (await fetch(`${long.url}/youtube/v3/videos?part=snippet&id=${last}&key=${DEMO_API_KEY}`)).json()) as { items: unknown[] };
+    assert.equal(details.items.length, 1);
+    assert.equal((await fetch(`${long.url}/thumbs/${last}.svg`)).status, 200);
+  });
+
+  it('leaves the demo channel as it is', async () => {
+    const ids = await allVideoIds(server.url);
+    assert.ok(ids.length < 100);
+    assert.ok(!ids.includes(videoId(1200)));
+    assert.equal((await fetch(`${server.url}/thumbs/${videoId(1200)}.svg`)).status, 404);
+  });
+
+  it('refuses a video count that is not a whole positive number', async () => {
+    await assert.rejects(startDemoServer({ port: 0, videoCount: 0 }), /videoCount/);
+    await assert.rejects(startDemoServer({ port: 0, videoCount: 2.5 }), /videoCount/);
+  });
+});

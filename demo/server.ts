@@ -5,7 +5,8 @@ import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { channelById, videoById } from './channel-data.ts';
+import { DEMO_CATALOGUE, videoCatalogue } from './api/catalogue.ts';
+import { channelById, longChannelVideos } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
 import { StartError, listenOn, portFrom } from './ports.ts';
 import {
@@ -29,6 +30,11 @@ export interface DemoServerOptions {
   port: number;
   /** Loopback only: the server is for this machine. Defaults to 127.0.0.1. */
   host?: string;
+  /**
+   * Answers for a channel of this many videos (the demo's, then more of the same) instead of
+   * the demo channel's own: for measuring long lists.
+   */
+  videoCount?: number;
 }
 
 export interface RunningServer {
@@ -206,6 +212,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   const host = options.host ?? '127.0.0.1';
   if (!isLoopbackHost(host)) throw new Error(`The demo server only listens on loopback, not on ${host}`);
 
+  if (options.videoCount !== undefined && !isInt(options.videoCount, 1, 100_000)) {
+    throw new Error('videoCount must be a whole number from 1 to 100000');
+  }
+  const catalogue = options.videoCount === undefined ? DEMO_CATALOGUE : videoCatalogue(longChannelVideos(options.videoCount));
+  const { videoById } = catalogue;
   let faults: Fault[] = [];
   let requests: string[] = [];
   let commands: { videoId: string; func: string }[] = [];
@@ -269,7 +280,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     // Google's APIs also take the key as a header, which is how the gateway sends it.
     const headerKey = req.headers['x-goog-api-key'];
     if (!params.has('key') && typeof headerKey === 'string') params.set('key', headerKey);
-    const reply = answerApi(path, params, baseUrl(req));
+    const reply = answerApi(path, params, baseUrl(req), catalogue);
     sendJson(res, reply.status, reply.body, 'private');
   }
 

@@ -3,10 +3,11 @@ import { demoOrigin } from '../demo/demo-settings.ts';
 import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
 import { run } from './run.ts';
+import { checkInitialSize } from './size-check.ts';
 
 try {
   // Read here, so that a malformed port ends the run with its one line.
-  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_OUTPUT } = await import('./ports.ts');
+  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
   // Before the build: Playwright would only say the address is taken, not which setting moves it.
   await ensureFree('E2E_DEMO_PORT', E2E_DEMO_PORT);
   await ensureFree('E2E_APP_PORT', E2E_APP_PORT);
@@ -24,6 +25,8 @@ try {
   await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
   await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+  // The e2e build is the production build of the demo channel: its start-up size is the app's.
+  if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);

@@ -177,10 +177,33 @@ describe('build settings', () => {
   }
 
   it('puts the policy in index.html before anything the page loads', () => {
-    const page = renderIndex('<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n    <link rel="icon" href="i.png" />', resolveSettings({}));
+    const page = renderIndex('<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n    <link rel="icon" href="i.png" />\n  </head>', resolveSettings({}));
     const lines = page.split('\n').map((line) => line.trim());
     assert.equal(lines[2], '<meta charset="utf-8" />');
     assert.match(lines[3], /^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; [^"]+" \/>$/);
     assert.throws(() => renderIndex('<html><head><title>t</title>', resolveSettings({})));
+  });
+});
+
+describe('the start page', () => {
+  const page = '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>\n';
+  const links = (html: string) => [...html.matchAll(/<link rel="preconnect"[^>]*>/g)].map((m) => m[0]);
+
+  it('connects early to the demo server, for the API with CORS and for the thumbnails without', () => {
+    const html = renderIndex(page, resolveSettings({ YOUTUBE_API_HOST: 'http://127.0.0.1:9000' }));
+    assert.deepEqual(links(html), [
+      '<link rel="preconnect" href="http://127.0.0.1:9000" crossorigin />',
+      '<link rel="preconnect" href="http://127.0.0.1:9000" />',
+    ]);
+    assert.ok(html.indexOf('preconnect') < html.indexOf('</head>'));
+  });
+
+  it('connects early to the real API and thumbnail hosts with a key', () => {
+    const html = renderIndex(page, resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }));
+    assert.deepEqual(links(html), [
+      '<link rel="preconnect" href="https://www.googleapis.com" crossorigin />',
+      '<link rel="preconnect" href="https://i.ytimg.com" />',
+    ]);
+    assert.ok(!html.includes(KEY));
   });
 });

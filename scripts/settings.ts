@@ -210,12 +210,25 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   ].join('; ');
 }
 
-/** index.html with the policy as the first thing after the character set, before any resource. */
+/**
+ * The page the build starts from: the policy as the first thing after the character set, before
+ * any resource, and early connections to the hosts the first screen needs: the API (asked with
+ * CORS, hence `crossorigin`) and the thumbnails (plain image requests). The hosts are validated
+ * origins, so they go into the attributes as they are.
+ */
 export function renderIndex(template: string, settings: BuildSettings): string {
   const charset = /<meta charset="utf-8"\s*\/?>\n?/i;
-  if (!charset.test(template)) throw new Error('src/index.html must start its head with <meta charset="utf-8" />');
+  if (!charset.test(template)) throw new SettingsError('src/index.html must start its head with <meta charset="utf-8" />');
+  if (!template.includes('</head>')) throw new SettingsError('src/index.html has no </head>');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
-  return template.replace(charset, (found) => `${found}    ${meta}\n`);
+  const thumbnails = settings.demo ? settings.youtube.apiHost : THUMBNAIL_HOSTS[0];
+  const links = [
+    `<link rel="preconnect" href="${settings.youtube.apiHost}" crossorigin />`,
+    `<link rel="preconnect" href="${thumbnails}" />`,
+  ];
+  return template
+    .replace(charset, (found) => `${found}    ${meta}\n`)
+    .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
 }
 
 const target = fileURLToPath(new URL('../src/config/settings.generated.ts', import.meta.url));

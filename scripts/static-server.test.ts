@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startStaticServer, type RunningStaticServer } from './static-server.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { chooseEncoding, startStaticServer, type RunningStaticServer } from './static-server.ts';
 
 // <tmp>/secret.txt sits next to the served folder <tmp>/www and must stay out of reach.
 const base = mkdtempSync(join(tmpdir(), 'static-server-'));
@@ -16,6 +17,8 @@ before(async () => {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app shell</title>',
     'main-ABC123.js': 'console.log(1)',
+    'chunk-7qZk2M4d.js': 'export {};',
+    'chunk-7QZK2M4D.js': `export const text = ${JSON.stringify('répété '.repeat(500))};`,
     'styles.css': 'body{}',
     'assets/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'assets/data.json': '{}',
@@ -102,5 +105,71 @@ describe('static server', () => {
     const head = await get('/styles.css', 'HEAD');
     assert.deepEqual([head.status, head.body], [200, '']);
     assert.equal((await get('/styles.css', 'POST')).status, 405);
+  });
+});
+
+/** The raw reply, body undecoded, to a GET sending the given Accept-Encoding. */
+function getEncoded(path: string, acceptEncoding?: string) {
+  const { hostname, port } = new URL(server.url);
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    const req = request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static server compression', () => {
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  const cases: [accept: string | undefined, path: string, encoding: string][] = [
+    ['gzip, deflate, br, zstd', '/chunk-7QZK2M4D.js', 'br'],
+    ['gzip', '/chunk-7QZK2M4D.js', 'gzip'],
+    ['br;q=0, gzip;q=0.5', '/chunk-7QZK2M4D.js', 'gzip'],
+    ['*', '/', 'br'],
+    ['identity', '/chunk-7QZK2M4D.js', 'none'],
+    [undefined, '/chunk-7QZK2M4D.js', 'none'],
+    ['gzip, br', '/assets/photo.png', 'none'],
+  ];
+  for (const [accept, path, encoding] of cases) {
+    it(`GET ${path} with Accept-Encoding ${accept ?? '(none)'} → ${encoding}`, async () => {
+      const { headers, body } = await getEncoded(path, accept);
+      assert.equal(headers['content-encoding'], encoding === 'none' ? undefined : encoding);
+      assert.equal(Number(headers['content-length']), body.length);
+      const expected = readFileSync(join(root, path === '/' ? 'index.html' : path.slice(1)));
+      assert.deepEqual(decoders[encoding](body), expected);
+    });
+  }
+
+  it('says the reply depends on Accept-Encoding, and compresses a text file to less than its size', async () => {
+    const { headers, body } = await getEncoded('/chunk-7QZK2M4D.js', 'gzip');
+    assert.equal(headers['vary'], 'Accept-Encoding');
+    assert.ok(body.length < readFileSync(join(root, 'chunk-7QZK2M4D.js')).length / 4);
+  });
+
+  it('sends a changed file compressed afresh, not the copy made before', async () => {
+    writeFileSync(join(root, 'changing.txt'), 'first version '.repeat(50));
+    await getEncoded('/changing.txt', 'gzip');
+    writeFileSync(join(root, 'changing.txt'), 'second, longer version '.repeat(50));
+    assert.match(gunzipSync((await getEncoded('/changing.txt', 'gzip')).body).toString(), /^second/);
+  });
+
+  it('lets browsers keep hashed build files for a year and asks again for the rest', async () => {
+    for (const hashed of ['/chunk-7QZK2M4D.js', '/chunk-7qZk2M4d.js']) {
+      assert.equal((await getEncoded(hashed)).headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    assert.equal((await getEncoded('/')).headers['cache-control'], 'no-cache');
+    assert.equal((await getEncoded('/styles.css')).headers['cache-control'], 'no-cache');
+    assert.equal((await getEncoded('/main-ABC123.js')).headers['cache-control'], 'no-cache', 'not a hash the CLI writes');
+  });
+
+  it('reads q-values and wildcards in Accept-Encoding', () => {
+    assert.equal(chooseEncoding('br;q=0.1, gzip;q=1'), 'br');
+    assert.equal(chooseEncoding('*;q=0, gzip'), 'gzip');
+    assert.equal(chooseEncoding('*;q=0'), undefined);
+    assert.equal(chooseEncoding('deflate'), undefined);
   });
 });

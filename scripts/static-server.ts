@@ -1,10 +1,13 @@
 // Serves a built single-page app folder: real files as they are, index.html for app
-// routes, and nothing outside the folder whatever the request path says.
+// routes, and nothing outside the folder whatever the request path says. Text files go out
+// compressed when the browser accepts it, as every real host sends them.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export interface StaticServerOptions {
   root: string;
@@ -44,6 +47,34 @@ const CONTENT_TYPES: Record<string, string> = {
 export const contentTypeFor = (file: string): string =>
   CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
+/** The CLI's output names carry a content hash (main-ABCD1234.js): such a file never changes. */
+const HASHED = /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9]{8}\.(?:js|css)$/;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding an Accept-Encoding header allows: brotli, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const allowed = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allowed('br')) return 'br';
+  if (allowed('gzip')) return 'gzip';
+  return undefined;
+}
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // Quality 9 is close to the best size at a fraction of 11's time, so a cold start stays quick.
+  br: (data) => promisify(brotliCompress)(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
 const isInside = (root: string, target: string): boolean => target === root || target.startsWith(root + sep);
 
 async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
@@ -71,6 +102,19 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   const root = await realpath(resolve(options.root));
   if (!(await stat(root)).isDirectory()) throw new Error(`${options.root} is not a folder`);
 
+  // Compressed bodies, kept while the file's size and time stay the same.
+  const compressed = new Map<string, { stamp: string; body: Promise<Buffer> }>();
+
+  function compressedBody(path: string, stamp: string, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}:${path}`;
+    const known = compressed.get(key);
+    if (known?.stamp === stamp) return known.body;
+    const body = readFile(path).then(compressors[encoding]);
+    compressed.set(key, { stamp, body });
+    body.catch(() => compressed.delete(key));
+    return body;
+  }
+
   async function serveFile(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }) {
     // Symbolic links are followed only when they stay inside the folder.
     const real = await realpath(file.path);
@@ -78,12 +122,25 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
       sendText(res, 403, 'Forbidden\n');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': contentTypeFor(real),
+    const type = contentTypeFor(real);
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
       'Content-Length': file.size,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': HASHED.test(basename(real)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    if (COMPRESSIBLE.test(type)) {
+      headers['Vary'] = 'Accept-Encoding';
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        const info = await stat(real);
+        const body = await compressedBody(real, `${info.size}:${info.mtimeMs}`, encoding);
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -1,6 +1,5 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { registerIcons } from './app/icons';
 
 // Ionic scrolls elements into view; jsdom has no layout and lacks these.
 const noLayout = (): void => undefined;
@@ -8,4 +7,3 @@ Element.prototype.scrollTo ??= noLayout;
 Element.prototype.scrollIntoView ??= noLayout;
 
 registerLocaleData(localeFr);
-registerIcons();

@@ -1,11 +1,12 @@
 // videos.list, channels.list, playlists.list and playlistItems.list.
-import { CHANNELS, PLAYLISTS, channelById, playlistById, videoById, type DemoChannel } from '../channel-data.ts';
+import { CHANNELS, PLAYLISTS, channelById, playlistById, type DemoChannel } from '../channel-data.ts';
+import type { VideoCatalogue } from './catalogue.ts';
 import { apiError, noFilter, type ApiReply } from './errors.ts';
 import { idList, parts } from './helpers.ts';
 import { listReply, paginate, wholeList } from './paging.ts';
 import { channelResource, playlistItemResource, playlistResource, videoResource } from './resources.ts';
 
-export function videos(base: string, params: URLSearchParams): ApiReply {
+export function videos(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'statistics', 'status'], [
     'player', 'topicDetails', 'recordingDetails', 'fileDetails', 'processingDetails', 'suggestions',
     'liveStreamingDetails', 'localizations', 'paidProductPlacementDetails',
@@ -13,7 +14,7 @@ export function videos(base: string, params: URLSearchParams): ApiReply {
   const ids = idList(params, 'id');
   if (!ids) return noFilter('chart, id, myRated');
   const items = ids.flatMap((id) => {
-    const v = videoById.get(id);
+    const v = catalogue.videoById.get(id);
     return v ? [videoResource(base, v, want)] : [];
   });
   return listReply('videoListResponse', wholeList(items), items.length);

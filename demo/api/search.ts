@@ -1,37 +1,11 @@
 // search.list: the channel's videos, playlists and channels, filtered, ranked and ordered.
-import { CHANNELS, DEMO_CHANNEL, PLAYLISTS, RELEVANCE_ORDER, VIDEOS, channelById, type DemoChannel } from '../channel-data.ts';
+import { CHANNELS, DEMO_CHANNEL, PLAYLISTS, VIDEOS, channelById } from '../channel-data.ts';
+import type { Candidate, VideoCatalogue } from './catalogue.ts';
 import { fail, invalidValue, type ApiReply, type Json } from './errors.ts';
 import { etagOf, parts, youtubeHtmlEscape } from './helpers.ts';
-import { channelThumbs, playlistThumbs, videoThumbs, type Thumbs } from './images.ts';
+import { channelThumbs, playlistThumbs } from './images.ts';
 import { listReply, paginate } from './paging.ts';
 
-interface Candidate {
-  kind: 'video' | 'playlist' | 'channel';
-  id: string;
-  title: string;
-  description: string;
-  publishedAt: string;
-  likes: number;
-  views: number;
-  rank: number;
-  thumbs: (base: string) => Thumbs;
-  channel: DemoChannel;
-}
-
-const relevanceRank = new Map(RELEVANCE_ORDER.map((id, i) => [id, i]));
-
-const VIDEO_CANDIDATES: Candidate[] = VIDEOS.map((v) => ({
-  kind: 'video',
-  id: v.id,
-  title: v.title,
-  description: v.description,
-  publishedAt: v.publishedAt,
-  likes: v.likeCount,
-  views: v.viewCount,
-  rank: relevanceRank.get(v.id)!,
-  thumbs: (base) => videoThumbs(base, v),
-  channel: DEMO_CHANNEL,
-}));
 // Non-video results have no like or view count of their own: they sort after the videos.
 const PLAYLIST_CANDIDATES: Candidate[] = PLAYLISTS.filter((p) => p.inSearch).map((p, i) => ({
   kind: 'playlist',
@@ -90,7 +64,7 @@ const collator = new Intl.Collator('fr');
 const SEARCH_ORDERS = ['date', 'rating', 'relevance', 'title', 'videocount', 'viewcount'];
 const SEARCH_TYPES = ['video', 'playlist', 'channel'];
 
-export function search(base: string, params: URLSearchParams): ApiReply {
+export function search(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet'], []);
   const order = (params.get('order') ?? 'relevance').toLowerCase();
   if (!SEARCH_ORDERS.includes(order)) {
@@ -105,9 +79,9 @@ export function search(base: string, params: URLSearchParams): ApiReply {
 
   let pool: Candidate[];
   if (channelId === null || channelId === '') {
-    pool = [...VIDEO_CANDIDATES, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES];
+    pool = [...catalogue.candidates, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES];
   } else if (channelId === DEMO_CHANNEL.id) {
-    pool = [...VIDEO_CANDIDATES, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES.filter((c) => c.id === channelId)];
+    pool = [...catalogue.candidates, ...PLAYLIST_CANDIDATES, ...CHANNEL_CANDIDATES.filter((c) => c.id === channelId)];
   } else {
     pool = CHANNEL_CANDIDATES.filter((c) => c.id === channelId);
   }

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -16,7 +16,7 @@ import { AdmobProvider } from '../providers/admob/admob.provider';
 import { muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
 
-function setup(platform: PlatformName = 'web') {
+async function setup(platform: PlatformName = 'web') {
   const lifecycle = new FakeLifecycle(platform);
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
@@ -24,6 +24,9 @@ function setup(platform: PlatformName = 'web') {
   // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
   const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
+    imports: [MyApp],
+    // The side menu waits for the app to be idle; the tests show it when they look at it.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: provideTestEnvironment(
       provideIonicAngular(),
       provideRouter([]),
@@ -37,13 +40,17 @@ function setup(platform: PlatformName = 'web') {
   const log = muteConsole('log');
   // jsdom lays nothing out, so Ionic's menu finds no content to watch for drags.
   muteConsole('error');
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
   const http = TestBed.inject(HttpTestingController);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
   return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest };
 }
 
-const menuText = async (fixture: ReturnType<typeof setup>['fixture']) => {
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+const menuText = async (fixture: Setup['fixture']) => {
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await fixture.whenStable();
   return (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
 };
@@ -52,7 +59,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('MyApp start-up', () => {
   it('asks for the channel before the platform is ready, and styles the screen at ready', async () => {
-    const { channelRequest, systemUi, lifecycle } = setup();
+    const { channelRequest, systemUi, lifecycle } = await setup();
     channelRequest();
     expect(systemUi.calls).toEqual([]);
     await lifecycle.ready();
@@ -64,7 +71,7 @@ describe('MyApp start-up', () => {
     ['ios', 1],
     ['web', 0],
   ])('on %s asks for a rewarded video every 120000 ms after ready, %i time(s) per period', async (platform, perPeriod) => {
-    const { lifecycle, timers, admob } = setup(platform);
+    const { lifecycle, timers, admob } = await setup(platform);
     timers.tick(120000);
     expect(admob.prepareAdmobVideo).not.toHaveBeenCalled();
     await lifecycle.ready();
@@ -77,7 +84,7 @@ describe('MyApp start-up', () => {
   });
 
   it('still hides the splash and starts the timer when the status bar fails', async () => {
-    const { lifecycle, systemUi, timers, admob } = setup('android');
+    const { lifecycle, systemUi, timers, admob } = await setup('android');
     systemUi.setDefaultStatusBar = () => Promise.reject(new Error('no status bar'));
     await lifecycle.ready();
     timers.tick(120000);
@@ -88,7 +95,7 @@ describe('MyApp start-up', () => {
 
 describe('MyApp side menu', () => {
   it('shows "Accueil" alone until the channel replies, then its picture and title', async () => {
-    const { fixture, channelRequest } = setup();
+    const { fixture, channelRequest } = await setup();
     const request = channelRequest();
     expect(await menuText(fixture)).toBe('Accueil');
     request.flush({ items: [{ snippet: { title: 'Le Grand Orvalis', thumbnails: { medium: { url: 'https://img.test/c.jpg' } } } }] });
@@ -97,10 +104,10 @@ describe('MyApp side menu', () => {
   });
 
   it.each([
-    ['an empty items list', (r: ReturnType<ReturnType<typeof setup>['channelRequest']>) => r.flush({ items: [] })],
-    ['a failed request', (r: ReturnType<ReturnType<typeof setup>['channelRequest']>) => r.flush('no', { status: 403, statusText: 'Forbidden' })],
+    ['an empty items list', (r: ReturnType<Setup['channelRequest']>) => r.flush({ items: [] })],
+    ['a failed request', (r: ReturnType<Setup['channelRequest']>) => r.flush('no', { status: 403, statusText: 'Forbidden' })],
   ])('keeps the header empty after %s', async (_name, answer) => {
-    const { fixture, channelRequest } = setup();
+    const { fixture, channelRequest } = await setup();
     answer(channelRequest());
     expect(await menuText(fixture)).toBe('Accueil');
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-header')).toBeNull();
@@ -108,8 +115,8 @@ describe('MyApp side menu', () => {
 });
 
 describe('MyApp pause and resume', () => {
-  it('logs and publishes each transition once', () => {
-    const { lifecycle, events, log } = setup();
+  it('logs and publishes each transition once', async () => {
+    const { lifecycle, events, log } = await setup();
     lifecycle.pause();
     lifecycle.resume();
     lifecycle.pause();
@@ -125,8 +132,8 @@ describe('MyApp deep links', () => {
     ['/landing', true],
     ['/unknown', false],
     ['/admin', false],
-  ])('a link to %s opens a screen: %s', (path, opens) => {
-    const { fixture, lifecycle, channelRequest } = setup('android');
+  ])('a link to %s opens a screen: %s', async (path, opens) => {
+    const { fixture, lifecycle, channelRequest } = await setup('android');
     channelRequest();
     const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     fixture.detectChanges();

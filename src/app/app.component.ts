@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ErrorHandler, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, viewChild } from '@angular/core';
+import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +10,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PlainTextPipe } from '../pipes/plain-text.pipe';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
@@ -17,9 +17,12 @@ import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
+import { EarlyRequests } from '../providers/youtube/early-requests';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { ScreenName, screenAtPath, screenPath } from './screens';
+import { FirstScreen } from './first-screen';
+import { ScreenNavigator } from './screen-navigator';
+import { ScreenName, firstScreenAt, screenAtPath, screenPath } from './screens';
 import { keepScreenAsItWas } from '../providers/youtube/failures';
 
 export interface MenuPage {
@@ -40,7 +43,6 @@ export class MyApp {
   private readonly youtube = inject(YoutubeProvider);
   private readonly events = inject(EVENT_BUS);
   private readonly logger = inject(Logger);
-  private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
@@ -48,7 +50,10 @@ export class MyApp {
   private readonly admob = inject(AdmobProvider);
 
   protected readonly pages: readonly MenuPage[];
+  /** The side menu is closed at launch: its code comes after the first screen's. */
+  protected readonly firstScreen = inject(FirstScreen).drawn;
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
+  private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
 
@@ -56,7 +61,15 @@ export class MyApp {
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();
+    // "Accueil"'s first page leaves with it, not once the landing screen's code has loaded.
+    if (firstScreenAt(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
     this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
+
+    // Cards open the video screen: its code is fetched once the first screen is drawn.
+    const screens = inject(ScreenNavigator);
+    effect(() => {
+      if (this.firstScreen()) screens.prefetch('VideoPage');
+    });
 
     const destroyRef = inject(DestroyRef);
     const paused = this.lifecycle.pause$.subscribe(() => {
@@ -92,7 +105,7 @@ export class MyApp {
   }
 
   protected async openPage(page: MenuPage): Promise<void> {
-    await this.menu.close();
+    await this.menu()?.nativeElement.close();
     const path = screenPath(page.component);
     if (this.router.url.split('?')[0] === path) {
       // Same screen: the router would keep the current one, so the outlet is rebuilt instead.

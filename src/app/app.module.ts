@@ -10,13 +10,11 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppErrorHandler } from './app-error-handler';
+import { provideIonic } from './ionic';
 import { routes } from './app.routes';
-import { registerIcons } from './icons';
 
 registerLocaleData(localeFr);
-registerIcons();
 
 /** The composition root. */
 export const AppModule: ApplicationConfig = {
@@ -26,7 +24,7 @@ export const AppModule: ApplicationConfig = {
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     // The menu slides in over the content, which stays put, on every platform.
-    provideIonicAngular({ menuType: 'overlay', useSetInputAPI: true }),
+    provideIonic({ menuType: 'overlay', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),

@@ -16,7 +16,7 @@ import { MyApp } from './app.component';
 import { AdmobFreeService } from './services/admob-free.service';
 
 /** Starts the real root component with every platform seam faked, recording one shared order. */
-function start(platform: PlatformName, withAds = true, interstitialServiceFirst = false) {
+async function start(platform: PlatformName, withAds = true, interstitialServiceFirst = false) {
   const order: string[] = [];
   const lifecycle = new FakeLifecycle(platform);
   const ads = withAds ? new FakeAdSdk(order) : null;
@@ -32,6 +32,7 @@ function start(platform: PlatformName, withAds = true, interstitialServiceFirst 
   };
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
+    imports: [MyApp],
     providers: provideTestEnvironment(
       provideIonicAngular(),
       provideRouter([]),
@@ -47,6 +48,8 @@ function start(platform: PlatformName, withAds = true, interstitialServiceFirst 
   const logError = vi.spyOn(Logger.prototype, 'error').mockImplementation(() => undefined);
   // jsdom lays nothing out, so Ionic's menu complains that it finds no content to watch.
   muteConsole('error');
+  // The side menu is a deferred block: its code is resolved before the component is made.
+  await TestBed.compileComponents();
   if (interstitialServiceFirst) TestBed.inject(AdmobFreeService);
   TestBed.createComponent(MyApp);
   const createInterstitialService = () => TestBed.inject(AdmobFreeService);
@@ -72,7 +75,7 @@ describe('ready handlers', () => {
     ['web', 'before', ['statusBar', 'splash']],
     ['web', 'after', ['statusBar', 'splash']],
   ])('on %s, with the interstitial service created %s ready, run as ad provider, root, interstitial service', async (platform, when, rootHandler) => {
-    const { order, lifecycle, ads, errors, createInterstitialService } = start(platform);
+    const { order, lifecycle, ads, errors, createInterstitialService } = await start(platform);
     if (when === 'before') createInterstitialService();
     await lifecycle.ready();
     if (when === 'after') createInterstitialService();
@@ -86,7 +89,7 @@ describe('ready handlers', () => {
   });
 
   it('leaves the interstitial with the service\'s own options even when the service is created before the root', async () => {
-    const { order, lifecycle, ads } = start('android', true, true);
+    const { order, lifecycle, ads } = await start('android', true, true);
     await lifecycle.ready();
     await flush();
     expect(order.slice(0, 5)).toEqual([...providerHandler, ...interstitialHandler]);
@@ -94,7 +97,7 @@ describe('ready handlers', () => {
   });
 
   it('keeps the rewarded-video timer for after ready: its first load comes one period later', async () => {
-    const { order, lifecycle, timers } = start('android');
+    const { order, lifecycle, timers } = await start('android');
     await lifecycle.ready();
     await flush();
     order.length = 0;
@@ -109,7 +112,7 @@ describe('ready handlers', () => {
 
 describe('a start without an ad SDK', () => {
   it('logs "No AdMob?" once, and ticks, creation and interstitial requests do nothing and fail nothing', async () => {
-    const { lifecycle, timers, errors, log, logError, createInterstitialService } = start('android', false);
+    const { lifecycle, timers, errors, log, logError, createInterstitialService } = await start('android', false);
     const service = createInterstitialService();
     await lifecycle.ready();
     await flush();

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
+import { EarlyRequests } from '../providers/youtube/early-requests';
 import { deferred, provideTestEnvironment } from '../testing/testing';
-import { ScreenNavigator } from './screen-navigator';
+import { MODALS, Modals, ScreenNavigator } from './screen-navigator';
 
 function setup(create: () => Promise<unknown>) {
   const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
   const logger = { log: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
-    providers: provideTestEnvironment({ provide: ModalController, useValue: modals }, { provide: Logger, useValue: logger }),
+    providers: provideTestEnvironment({ provide: MODALS, useValue: async () => modals }, { provide: Logger, useValue: logger }),
   });
   return { screens: TestBed.inject(ScreenNavigator), modals, logger };
 }
@@ -41,5 +41,25 @@ describe('ScreenNavigator', () => {
     const { screens, modals } = setup(async () => ({ present: vi.fn() }));
     await screens.dismiss();
     expect(modals.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('fetches a screen\'s code and the modal controller ahead of a tap, once', () => {
+    const loads = vi.fn(async () => ({ create: vi.fn(), getTop: vi.fn(), dismiss: vi.fn() }) as unknown as Modals);
+    TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: MODALS, useValue: loads }) });
+    const screens = TestBed.inject(ScreenNavigator);
+    screens.prefetch('VideoPage');
+    screens.prefetch('VideoPage');
+    expect(loads).toHaveBeenCalledOnce();
+  });
+
+  it('asks for a video\'s details as the tap presents its screen, before the screen\'s code has come', async () => {
+    const { screens } = setup(async () => ({ present: vi.fn() }));
+    const early = TestBed.inject(EarlyRequests);
+    const started = vi.spyOn(early, 'startVideoDetails').mockImplementation(() => undefined);
+    const presenting = screens.present('VideoPage', { videoId: 'abc' });
+    expect(started).toHaveBeenCalledWith('abc');
+    await presenting;
+    await screens.present('SearchPage');
+    expect(started).toHaveBeenCalledOnce();
   });
 });

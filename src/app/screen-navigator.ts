@@ -1,7 +1,30 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, InjectionToken, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
-import { SCREENS, ScreenName, ScreenParams } from './screens';
+import { EarlyRequests } from '../providers/youtube/early-requests';
+import { SCREENS, Screen, ScreenName, ScreenParams } from './screens';
+
+export type Modals = Pick<ModalController, 'create' | 'getTop' | 'dismiss'>;
+
+/**
+ * The modal controller, loaded on first use: the overlay's code has no place in the start-up
+ * bundle, as nothing is presented before a tap.
+ */
+export const MODALS = new InjectionToken<() => Promise<Modals>>('Modals', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(EnvironmentInjector);
+    let loaded: Promise<Modals> | undefined;
+    return () => {
+      loaded ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        createEnvironmentInjector([ModalController], injector).get(ModalController),
+      );
+      // A failed load (the network gone) is tried again on the next tap.
+      loaded.catch(() => (loaded = undefined));
+      return loaded;
+    };
+  },
+});
 
 /** How a screen presented over the others is announced: the title its header shows. */
 const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
@@ -13,17 +36,28 @@ const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
 /** Presents registered screens as modals, with their named parameters as inputs. */
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly logger = inject(Logger);
+  private readonly early = inject(EarlyRequests);
   /** A second tap while a screen is still being presented opens no second copy of it. */
   private presenting = false;
+  private readonly prefetched = new Set<ScreenName>();
+
+  /** Fetches a screen's code and the modal's ahead of the tap that will show them, once. */
+  prefetch(name: ScreenName): void {
+    if (this.prefetched.has(name)) return;
+    this.prefetched.add(name);
+    Promise.all([SCREENS[name].load(), this.modals()]).catch(() => this.prefetched.delete(name));
+  }
 
   async present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     if (this.presenting) return;
     this.presenting = true;
     try {
-      const component = await SCREENS[name].load();
-      const modal = await this.modals.create({
+      const screen: Screen = SCREENS[name];
+      screen.early?.(params, this.early);
+      const [component, modals] = await Promise.all([SCREENS[name].load(), this.modals()]);
+      const modal = await modals.create({
         component,
         componentProps: { ...params },
         // The modal passes its label on to the dialog it draws.
@@ -40,6 +74,7 @@ export class ScreenNavigator {
 
   /** Closes the topmost modal; a screen shown as a page (opened by its link) has none to close. */
   async dismiss(): Promise<void> {
-    if (await this.modals.getTop()) await this.modals.dismiss();
+    const modals = await this.modals();
+    if (await modals.getTop()) await modals.dismiss();
   }
 }

@@ -157,6 +157,8 @@ describe.each(all)('%s on the shared list', (_name, s) => {
 
   it('shows a card per record with its date, and the bubbles indicator with its text', async () => {
     const { root, expect1, stable, titles, indicator } = await setup(s);
+    // Above an empty list the indicator would be pushed down by the first page.
+    expect(indicator()).toBeNull();
     expect1().flush({ items: [s.item('a'), s.item('b')], nextPageToken: 'T2' });
     await stable();
     expect(titles()).toEqual(['Titre a', 'Titre b']);

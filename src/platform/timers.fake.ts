@@ -19,6 +19,11 @@ export class FakeTimers implements Timers {
     return this.schedule({ at: this.now + ms, callback, every: ms });
   }
 
+  /** A painted frame counts as no time: it runs on the next tick(). */
+  afterPaint(callback: () => void): void {
+    this.setTimeout(callback, 0);
+  }
+
   tick(ms: number): void {
     const end = this.now + ms;
     for (;;) {

@@ -6,11 +6,15 @@ export type TimerHandle = unknown;
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Runs `callback` once the next frame has been painted. */
+  afterPaint(callback: () => void): void;
 }
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  // The frame is painted after animation-frame callbacks; a task queued from one runs after it.
+  afterPaint: (callback) => void globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0)),
 };
 
 export const TIMERS = new InjectionToken<Timers>('Timers', {

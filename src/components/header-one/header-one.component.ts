@@ -6,8 +6,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ScreenName } from '../../app/screens';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ search });
 
 /** The main header of top-level screens: menu, title, search. */
 @Component({

@@ -5,7 +5,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ arrowBack });
 
 /**
  * The header of modal screens: a back arrow that closes the modal, the title, then whatever the

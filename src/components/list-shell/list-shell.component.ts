@@ -24,6 +24,11 @@ import { ControlEvent } from '../../providers/utils/paged-list';
 export class ListShellComponent {
   /** The last page has been seen: the infinite-scroll control shows no indicator any more. */
   readonly finished = input.required<boolean>();
+  /**
+   * Nothing is listed yet: the indicator waits for the first cards, or the first page would push
+   * it down as it arrives (the empty picture says the list is loading meanwhile).
+   */
+  readonly empty = input(false);
   /** The text beside the loading indicator. */
   readonly loadingText = input.required<string>();
   readonly refreshable = input(true);

@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { logoYoutube, timeOutline } from 'ionicons/icons';
+import { FirstScreen } from '../../app/first-screen';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { Snippet } from '../../providers/youtube/youtube.types';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ logoYoutube, timeOutline });
 
 /**
  * One video in a list: thumbnail, play badge, date, title. The whole card is tappable; inside the
@@ -22,10 +28,17 @@ export class VideoCardComponent {
   readonly video = input.required<{ snippet?: Snippet }>();
   /** Date pattern of the owning screen, such as "d MMM yyyy". */
   readonly datePattern = input.required<string>();
+  /** One of the first cards on screen: its picture is fetched at once, before other pictures. */
+  readonly priority = input(false);
   readonly open = output<void>();
 
   protected readonly thumbnail = computed(() => this.video().snippet?.thumbnails?.medium?.url || undefined);
   protected readonly title = computed(() => this.video().snippet?.title);
+
+  constructor() {
+    const firstScreen = inject(FirstScreen);
+    if (!firstScreen.drawn()) afterNextRender(() => firstScreen.cardRendered());
+  }
 
   protected press(event: Event): void {
     // Space would also scroll the list; a button only acts on it.

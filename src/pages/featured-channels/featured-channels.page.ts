@@ -4,6 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { plainText } from '../../pipes/plain-text.pipe';
@@ -15,6 +17,9 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ timeOutline });
 
 /** Longest name shown, in UTF-16 code units. */
 const NAME_LENGTH = 40;

@@ -2,13 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
+import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ funnel });
 
 /** The "Accueil" tab: the channel's videos in the order the user picks. */
 @Component({
@@ -21,6 +27,7 @@ import { VideoSummary } from '../../providers/youtube/youtube.types';
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);
   private readonly screens = inject(ScreenNavigator);
+  private readonly early = inject(EarlyRequests);
 
   private readonly list = injectPagedList<VideoSummary>({
     load: (token) => this.getHomeVideos(this.orderBy(), token),
@@ -29,7 +36,7 @@ export class HomePage {
 
   /** The sort keys of the video service's search, offered as written. */
   readonly orders = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
-  readonly orderBy = signal<string>('rating');
+  readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
@@ -43,7 +50,7 @@ export class HomePage {
   }
 
   getHomeVideos(orderBy: string, token?: string): void {
-    this.list.issue(this.youtube.getHomeVideos(orderBy, token));
+    this.list.issue(this.early.takeHomeVideos(orderBy, token) ?? this.youtube.getHomeVideos(orderBy, token));
   }
 
   changeOrder(orderBy: string): void {

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { list, timeOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
@@ -10,6 +12,9 @@ import { TimeAgoPipe } from '../../pipes/time-ago.pipe';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ list, timeOutline });
 
 /** The "Playlist" tab: the channel's playlists, ten at a time. */
 @Component({

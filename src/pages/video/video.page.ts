@@ -3,6 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
@@ -16,9 +18,13 @@ import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
+import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
+
+// Each icon is registered by the component that shows it, so it loads with that screen.
+addIcons({ arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline });
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
 
@@ -32,6 +38,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
+  private readonly early = inject(EarlyRequests);
   private readonly storage = inject(StorageProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly admob = inject(AdmobFreeService);
@@ -68,7 +75,8 @@ export class VideoPage implements OnInit {
     const videoId = this.videoId();
     // Without an id there is nothing to ask for; the screen stays empty.
     if (!videoId) return;
-    this.youtube.getVideoDetails(videoId).subscribe({
+    // Opened from a list, the tap has already asked.
+    (this.early.takeVideoDetails(videoId) ?? this.youtube.getVideoDetails(videoId)).subscribe({
       next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
       error: keepScreenAsItWas,
     });

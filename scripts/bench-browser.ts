@@ -1,0 +1,146 @@
+// The benchmark's measurements in the browser: cold launches, appends to a long list, taps.
+// Playwright drives Debian's Chromium; the CPU is slowed through the DevTools protocol.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+} as const;
+
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** A page in a fresh context (empty cache and storage) whose CPU runs `cpu` times slower. */
+export async function coldPage(browser: Browser, cpu: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  if (cpu !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return { context, page };
+}
+
+/**
+ * Installed before any script of the page: notes when the first element matching `selector`
+ * has been drawn (Ionic hides its components until they are hydrated), and every long task.
+ */
+function watchPage(selector: string): void {
+  const w = window as unknown as { __bench: { inDom?: number; firstCard?: number; longTasks: { start: number; duration: number }[] } };
+  w.__bench = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let pending = false;
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    const found = document.querySelector(selector);
+    if (!found || found.getBoundingClientRect().height === 0) return;
+    pending = true;
+    w.__bench.inDom = performance.now();
+    observer.disconnect();
+    // The frame that shows it is painted after the next animation frame's work.
+    requestAnimationFrame(() => setTimeout(() => (w.__bench.firstCard = performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+export interface Launch {
+  /** ms from navigation start until the first card was drawn. */
+  firstCard: number;
+  firstContentfulPaint: number;
+  /** Scripts asked for before the first card was in the page, as paths relative to the site root. */
+  scriptsBeforeCard: string[];
+}
+
+export async function coldLaunch(page: Page, url: string, cardSelector: string): Promise<Launch> {
+  await page.addInitScript(watchPage, cardSelector);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __bench: { firstCard?: number } }).__bench.firstCard !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { firstCard: number; inDom: number } }).__bench;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.startsWith(location.origin) && /\.m?js$/.test(new URL(e.name).pathname))
+      // What the page asks for once the card is there (code fetched ahead) is not needed for it.
+      .filter((e) => e.startTime < bench.inDom)
+      .map((e) => new URL(e.name).pathname.slice(1));
+    return { firstCard: bench.firstCard, firstContentfulPaint: fcp, scriptsBeforeCard: scripts };
+  });
+}
+
+export interface AppendRecord {
+  cardsBefore: number;
+  cardsAfter: number;
+  /** Longest task (ms) between the scroll and the new cards drawn; 0 when none reached 50 ms. */
+  longestTask: number;
+}
+
+/**
+ * Scrolls the list inside `scope` to its end again and again until it holds `target` cards,
+ * noting the longest task of each append.
+ */
+export async function appendUntil(page: Page, scope: string, card: string, target: number, limit = 80): Promise<AppendRecord[]> {
+  const records: AppendRecord[] = [];
+  const count = () => page.locator(`${scope} ${card}`).count();
+  for (let i = 0; i < limit; i++) {
+    const before = await count();
+    if (before >= target) break;
+    const started = await page.evaluate(async (scope) => {
+      const content = document.querySelector(`${scope} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+      const now = performance.now();
+      await content.scrollToBottom(0);
+      return now;
+    }, scope);
+    try {
+      await page.waitForFunction(
+        ([selector, n]) => document.querySelectorAll(selector as string).length > (n as number),
+        [`${scope} ${card}`, before] as const,
+        { timeout: 15_000, polling: 'raf' },
+      );
+    } catch {
+      break; // the list has ended
+    }
+    // Let the frames after the append run, where the longest work may land.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200)))));
+    const longest = await page.evaluate((since) => {
+      const tasks = (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench.longTasks;
+      return Math.max(0, ...tasks.filter((t) => t.start >= since).map((t) => t.duration));
+    }, started);
+    records.push({ cardsBefore: before, cardsAfter: await count(), longestTask: longest });
+  }
+  return records;
+}
+
+/** ms from a tap's touch to the first frame drawn with `ready` in the page. */
+export async function tapToShown(page: Page, target: string, ready: string): Promise<number> {
+  await page.evaluate((ready) => {
+    const w = window as unknown as { __tap: { down?: number; shown?: number } };
+    w.__tap = {};
+    addEventListener('pointerdown', (e) => (w.__tap.down ??= e.timeStamp), { capture: true, once: true });
+    // No named functions in here: the script runner would wrap them in a helper the page lacks.
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector(ready);
+      if (!el || el.getBoundingClientRect().height === 0 || !el.textContent?.trim()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__tap.shown = performance.now())));
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  }, ready);
+  await page.locator(target).tap();
+  await page.waitForFunction(() => (window as unknown as { __tap: { shown?: number } }).__tap.shown !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const tap = (window as unknown as { __tap: { down: number; shown: number } }).__tap;
+    return tap.shown - tap.down;
+  });
+}
