@@ -51,7 +51,8 @@ export class MyApp {
 
   protected readonly pages: readonly MenuPage[];
   /** The side menu is closed at launch: its code comes after the first screen's. */
-  protected readonly firstScreen = inject(FirstScreen).drawn;
+  private readonly first = inject(FirstScreen);
+  protected readonly firstScreen = this.first.drawn;
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
@@ -69,6 +70,15 @@ export class MyApp {
     const screens = inject(ScreenNavigator);
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
+    });
+
+    // A press on the menu button before the menu existed opens it once it is there.
+    effect(() => {
+      const menu = this.menu();
+      if (!menu) return;
+      const pending = this.first.menuPending();
+      this.first.menuReady();
+      if (pending) void menu.nativeElement.open();
     });
 
     const destroyRef = inject(DestroyRef);

@@ -27,6 +27,18 @@ describe('FirstScreen', () => {
     timers.tick(1);
     expect(first.drawn()).toBe(true);
   });
+
+  it('creates the menu at once when its button is pressed before, and asks for it to open', () => {
+    const { first } = setup();
+    first.menuPressed();
+    expect(first.drawn()).toBe(true);
+    expect(first.menuPending()).toBe(true);
+    first.menuReady();
+    expect(first.menuPending()).toBe(false);
+    // Once the menu exists its own button opens it: nothing is left pending.
+    first.menuPressed();
+    expect(first.menuPending()).toBe(false);
+  });
 });
 
 describe('firstScreenAt', () => {

@@ -14,9 +14,26 @@ export class FirstScreen {
   private readonly timers = inject(TIMERS);
   private readonly state = signal(false);
   readonly drawn = this.state.asReadonly();
+  private readonly menuWanted = signal(false);
+  /** The menu button was pressed before the menu existed: it opens once it is created. */
+  readonly menuPending = this.menuWanted.asReadonly();
+  private menuCreated = false;
 
   constructor() {
     this.timers.setTimeout(() => this.state.set(true), FIRST_SCREEN_WAIT_MS);
+  }
+
+  /** A press on the menu button: a menu not created yet is created now, and opened. */
+  menuPressed(): void {
+    if (this.menuCreated) return;
+    this.state.set(true);
+    this.menuWanted.set(true);
+  }
+
+  /** The menu exists: from now on its button opens it by itself. */
+  menuReady(): void {
+    this.menuCreated = true;
+    this.menuWanted.set(false);
   }
 
   /** A card has been rendered: the first screen counts as drawn once it is painted. */
