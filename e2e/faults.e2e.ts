@@ -6,8 +6,11 @@ import type { DemoServer, Fault } from './helpers/demo-api';
 
 type Endpoint = 'channels' | 'search' | 'playlists' | 'playlistItems' | 'videos';
 
+/** A fault the demo server plays, or a connection the browser finds refused. */
+type Failure = Omit<Fault, 'path'> | { refused: true };
+
 /** How the service or the network can fail one request. */
-const FAULTS: [string, Omit<Fault, 'path'>][] = [
+const FAULTS: [string, Failure][] = [
   ['403 quotaExceeded', { status: 403 }],
   ['429', { status: 429 }],
   ['500', { status: 500 }],
@@ -15,6 +18,7 @@ const FAULTS: [string, Omit<Fault, 'path'>][] = [
   ['an empty body', { emptyBody: true }],
   ['a reply that never comes', { hang: true }],
   ['a dropped connection', { drop: true }],
+  ['a refused connection', { refused: true }],
 ];
 
 interface Screen {
@@ -186,11 +190,16 @@ for (const screen of SCREENS) {
   for (const [faultName, fault] of FAULTS) {
     test(`${screen.endpoint} answering with ${faultName}: ${screen.name} stays as it was, and the app still answers`, async ({ page, demo, console }) => {
       console.allow(/Failed to load resource/);
-      await demo.fault({ path: `/youtube/v3/${screen.endpoint}`, ...fault });
+      const hangs = 'hang' in fault && fault.hang === true;
+      const requests = new RegExp(`/youtube/v3/${screen.endpoint}\\?`);
+      if ('refused' in fault) await page.route(requests, (route) => route.abort('connectionrefused'));
+      else await demo.fault({ path: `/youtube/v3/${screen.endpoint}`, ...fault });
       await screen.open(page);
-      await failedOnce(demo, screen.endpoint, console, fault.hang === true);
+      if ('refused' in fault) await expect.poll(() => errorLogged(console)).toBe(true);
+      else await failedOnce(demo, screen.endpoint, console, hangs);
       await screen.failed(page);
-      if (fault.hang) expect(errorLogged(console)).toBe(false);
+      if (hangs) expect(errorLogged(console)).toBe(false);
+      await page.unroute(requests);
       await demo.clearFaults();
       await screen.answers(page);
     });

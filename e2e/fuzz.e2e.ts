@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { DEMO_API_KEY } from '../demo/demo-settings';
 import { expect, test, type ConsoleGuard } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
-import { openApp, swipe, tab, tapHandled } from './helpers/app';
+import { openApp, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
 import { DEMO } from './helpers/demo-api';
 
 /** A small seeded generator, so that every run mutates the replies the same way. */
@@ -164,7 +164,11 @@ async function journey(page: Page): Promise<void> {
     }
   }
   await tab(page, 'Favoris').tap();
+  // On the first tab a rightward swipe is the browser's own back gesture, which leaves the page:
+  // the swipes start only once "Favoris" is really shown.
+  await tabsAtRest(page, 3);
   await swipe(page, 'right');
+  await tabsAtRest(page, 2);
   await swipe(page, 'left');
   await page.getByRole('button', { name: 'Rechercher' }).first().tap();
   await page.locator('page-search').getByRole('searchbox').pressSequentially('ba');
