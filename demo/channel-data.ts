@@ -2,6 +2,7 @@
 // Counts are plain numbers here; the API layer turns them into the decimal strings the
 // real API sends.
 import { DEMO_CHANNEL_ID } from './demo-settings.ts';
+import { seeded } from './seeded.ts';
 
 export interface DemoVideo {
   id: string;
@@ -59,17 +60,6 @@ export interface DemoChannel {
   uploadsPlaylistId: string;
 }
 
-// Small seeded generator (mulberry32): the same seed always gives the same channel.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(20190210);
 const between = (min: number, max: number): number => min + Math.floor(random() * (max - min + 1));

@@ -10,6 +10,7 @@ import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
 import { DEFAULT_LIFETIMES, ENDPOINTS, type Endpoint } from './settings.ts';
+import { seeded } from '../demo/seeded.ts';
 
 const SEED = 20261224;
 const SESSIONS = Number(process.env['BENCH_SESSIONS'] ?? 10_000);
@@ -34,17 +35,6 @@ const QUERIES = [
 ];
 
 // --------------------------------------------------------------- seeded choices
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** An index below n, the first ones the likeliest (Zipf, s = 1). */
 function zipf(random: () => number, n: number): number {

@@ -4,18 +4,8 @@ import { expect, test, type ConsoleGuard } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
 import { openApp, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
 import { DEMO } from './helpers/demo-api';
+import { seeded as random } from '../demo/seeded';
 
-/** A small seeded generator, so that every run mutates the replies the same way. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const hash = (text: string) => [...text].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0, 2166136261);
 
