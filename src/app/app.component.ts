@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, afterRenderEffect, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -15,7 +15,6 @@ import { PlainTextPipe } from '../pipes/plain-text.pipe';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { SYSTEM_UI } from '../platform/system-ui';
-import { TIMERS } from '../platform/timers';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { EarlyRequests } from '../providers/youtube/early-requests';
@@ -52,9 +51,7 @@ export class MyApp {
 
   protected readonly pages: readonly MenuPage[];
   /** The side menu is closed at launch: its code comes after the first screen's. */
-  private readonly first = inject(FirstScreen);
-  protected readonly firstScreen = this.first.drawn;
-  private readonly timers = inject(TIMERS);
+  protected readonly firstScreen = inject(FirstScreen).drawn;
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
@@ -72,15 +69,6 @@ export class MyApp {
     const screens = inject(ScreenNavigator);
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
-    });
-
-    // A tap on the menu button that came before the menu: the menu opens once it has drawn itself.
-    afterRenderEffect(() => {
-      const menu = this.menu()?.nativeElement;
-      if (menu && this.first.menuWanted()) {
-        this.first.menuShown();
-        this.openOnceDrawn(menu);
-      }
     });
 
     const destroyRef = inject(DestroyRef);
@@ -114,11 +102,6 @@ export class MyApp {
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
       error: keepScreenAsItWas,
     });
-  }
-
-  private openOnceDrawn(menu: HTMLIonMenuElement, frames = 10): void {
-    if (menu.classList.contains('hydrated')) void menu.open();
-    else if (frames > 0) this.timers.afterPaint(() => this.openOnceDrawn(menu, frames - 1));
   }
 
   protected async openPage(page: MenuPage): Promise<void> {

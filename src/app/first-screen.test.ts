@@ -29,15 +29,6 @@ describe('FirstScreen', () => {
     timers.tick(1);
     expect(first.drawn()).toBe(true);
   });
-
-  it('a tap on the menu button before then brings the menu at once, to be opened once', () => {
-    const { first } = setup();
-    first.menuTapped();
-    expect([first.drawn(), first.menuWanted()]).toEqual([true, true]);
-    first.menuShown();
-    first.menuTapped();
-    expect(first.menuWanted()).toBe(false);
-  });
 });
 
 describe('firstScreenAt', () => {

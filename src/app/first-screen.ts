@@ -17,9 +17,6 @@ export class FirstScreen {
   private readonly timers = inject(TIMERS);
   private readonly state = signal(false);
   readonly drawn = this.state.asReadonly();
-  private readonly menuAsked = signal(false);
-  /** The menu button was tapped before the menu existed: the menu opens once it is there. */
-  readonly menuWanted = this.menuAsked.asReadonly();
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
@@ -28,18 +25,6 @@ export class FirstScreen {
   /** A card has been rendered: the first screen counts as drawn once it is painted. */
   cardRendered(): void {
     if (!this.state()) this.timers.afterPaint(() => this.markDrawn());
-  }
-
-  /** A tap on the menu button: before the first screen is drawn, the menu is fetched at once. */
-  menuTapped(): void {
-    if (this.state()) return;
-    this.menuAsked.set(true);
-    this.state.set(true);
-  }
-
-  /** The menu has been opened for the tap that wanted it. */
-  menuShown(): void {
-    this.menuAsked.set(false);
   }
 
   private markDrawn(): void {

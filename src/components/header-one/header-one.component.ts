@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { FirstScreen } from '../../app/first-screen';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ScreenName } from '../../app/screens';
 
@@ -27,13 +26,8 @@ addIcons({ search });
 })
 export class HeaderOneComponent {
   private readonly screens = inject(ScreenNavigator);
-  private readonly firstScreen = inject(FirstScreen);
 
   readonly title = input('');
-
-  protected menuTapped(): void {
-    this.firstScreen.menuTapped();
-  }
 
   /** Presents a screen as a modal over the current one. */
   protected openPage(page: ScreenName): Promise<void> {
