@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { provideTestEnvironment } from '../testing/testing';
-import { FIRST_SCREEN_IDLE_MS, FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
 import { ROOT_SCREEN, firstScreenAt } from './screens';
 
 function setup() {
@@ -12,19 +12,17 @@ function setup() {
 }
 
 describe('FirstScreen', () => {
-  it('counts as drawn once a rendered card has been painted and the browser is idle', () => {
+  it('counts as drawn once a rendered card has been painted', () => {
     const { first, timers } = setup();
     first.cardRendered();
     expect(first.drawn()).toBe(false);
     timers.tick(0);
-    expect(first.drawn()).toBe(false);
-    timers.tick(FIRST_SCREEN_IDLE_MS);
     expect(first.drawn()).toBe(true);
   });
 
   it('counts as drawn after a while when no card comes (an empty or failed list)', () => {
     const { first, timers } = setup();
-    timers.tick(FIRST_SCREEN_WAIT_MS + FIRST_SCREEN_IDLE_MS - 1);
+    timers.tick(FIRST_SCREEN_WAIT_MS - 1);
     expect(first.drawn()).toBe(false);
     timers.tick(1);
     expect(first.drawn()).toBe(true);

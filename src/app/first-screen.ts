@@ -3,14 +3,11 @@ import { TIMERS } from '../platform/timers';
 
 /** How long start-up waits for a first card before it fetches what no first screen needs. */
 export const FIRST_SCREEN_WAIT_MS = 3000;
-/** How long code fetched after the first screen waits at most for the browser to be idle. */
-export const FIRST_SCREEN_IDLE_MS = 2000;
 
 /**
  * Whether the first screen has been drawn: a card is on screen, or no card came in time (an
  * empty or failed list). Code that no first screen needs (the side menu, the other tabs, the
- * video screen, the sort selector) is fetched only then, and once the browser is idle, so that
- * it never competes with the first screen's code, nor with the work just after it.
+ * video screen) is fetched only then, so that it never competes with the first screen's.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -19,15 +16,11 @@ export class FirstScreen {
   readonly drawn = this.state.asReadonly();
 
   constructor() {
-    this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
+    this.timers.setTimeout(() => this.state.set(true), FIRST_SCREEN_WAIT_MS);
   }
 
   /** A card has been rendered: the first screen counts as drawn once it is painted. */
   cardRendered(): void {
-    if (!this.state()) this.timers.afterPaint(() => this.markDrawn());
-  }
-
-  private markDrawn(): void {
-    this.timers.whenIdle(() => this.state.set(true), FIRST_SCREEN_IDLE_MS);
+    if (!this.state()) this.timers.afterPaint(() => this.state.set(true));
   }
 }

@@ -24,11 +24,6 @@ export class FakeTimers implements Timers {
     this.setTimeout(callback, 0);
   }
 
-  /** The browser is never idle here: the callback runs at its time limit. */
-  whenIdle(callback: () => void, timeoutMs: number): void {
-    this.setTimeout(callback, timeoutMs);
-  }
-
   tick(ms: number): void {
     const end = this.now + ms;
     for (;;) {

@@ -8,8 +8,6 @@ export interface Timers {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs `callback` once the next frame has been painted. */
   afterPaint(callback: () => void): void;
-  /** Runs `callback` when the browser has nothing else to do, or after `timeoutMs` at the latest. */
-  whenIdle(callback: () => void, timeoutMs: number): void;
 }
 
 export const browserTimers: Timers = {
@@ -17,11 +15,6 @@ export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   // The frame is painted after animation-frame callbacks; a task queued from one runs after it.
   afterPaint: (callback) => void globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0)),
-  // Safari has no idle callbacks: a short wait stands in for one there.
-  whenIdle: (callback, timeoutMs) =>
-    void ('requestIdleCallback' in globalThis
-      ? globalThis.requestIdleCallback(callback, { timeout: timeoutMs })
-      : globalThis.setTimeout(callback, Math.min(timeoutMs, 200))),
 };
 
 export const TIMERS = new InjectionToken<Timers>('Timers', {

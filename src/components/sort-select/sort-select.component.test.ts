@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FIRST_SCREEN_IDLE_MS, FIRST_SCREEN_WAIT_MS, FirstScreen } from '../../app/first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { FakeTimers } from '../../platform/timers.fake';
 import { createStable } from '../../testing/testing';
@@ -34,7 +34,7 @@ describe('SortSelectComponent', () => {
     await fixture.whenStable();
     expect(lookAlike.textContent!.trim()).toBe('date');
 
-    timers.tick(FIRST_SCREEN_WAIT_MS + FIRST_SCREEN_IDLE_MS);
+    timers.tick(FIRST_SCREEN_WAIT_MS);
     await settle();
     expect(root.querySelector('.look-alike')).toBeNull();
     expect(select()!.getAttribute('interface')).toBe('popover');
@@ -47,7 +47,7 @@ describe('SortSelectComponent', () => {
   it('a pick in the select is reported as the new value', async () => {
     const { fixture, changed, settle, select } = await setup();
     TestBed.inject(FirstScreen).cardRendered();
-    (TestBed.inject(TIMERS) as FakeTimers).tick(FIRST_SCREEN_IDLE_MS);
+    (TestBed.inject(TIMERS) as FakeTimers).tick(0);
     await settle();
     select()!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'title' } }));
     await fixture.whenStable();
