@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { TEST_CONFIG, createListScreen } from '../../testing/testing';
+import { TEST_CONFIG, accessibleName, createListScreen } from '../../testing/testing';
 import { HomePage } from './home.page';
 
 const KEY = TEST_CONFIG.googleAPI;
@@ -24,6 +24,11 @@ async function setup() {
   };
   const shown = () => home.videos().map((v) => v.id?.videoId).join('');
   return { fixture, home, http, timers, screens, expect1, scroll, shown };
+}
+
+/** The sort selector's own code, which start-up defers. */
+async function loadSelect(fixture: ComponentFixture<HomePage>) {
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
 }
 
 const fail = (request: TestRequest) => request.flush('boom', { status: 500, statusText: 'Server Error' });
@@ -109,6 +114,7 @@ describe('HomePage order change', () => {
   it('a change made in the selector reaches changeOrder', async () => {
     const { fixture, home, expect1 } = await setup();
     expect1('rating').flush(page('a'));
+    await loadSelect(fixture);
     const select = fixture.nativeElement.querySelector('ion-select') as HTMLElement;
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'viewCount' } }));
     expect(home.orderBy()).toBe('viewCount');
@@ -122,6 +128,8 @@ describe('HomePage layout', () => {
     const root = fixture.nativeElement as HTMLElement;
     expect(text(fixture)).toContain('Listing by');
     expect(root.querySelector('list-shell ion-content > .listing-row')).not.toBeNull();
+    expect(accessibleName(root.querySelector('.listing-row button')!)).toBe('Trier les vidéos par, rating');
+    await loadSelect(fixture);
     // Ionic moves the label onto its inner button; the template's attribute is what counts.
     expect(fixture.debugElement.query(By.css('ion-select')).attributes['aria-label']).toBe('Trier les vidéos par');
     expect([...root.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim())).toEqual([

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
+import { SortSelectComponent } from '../../components/sort-select/sort-select.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
@@ -22,7 +21,7 @@ addIcons({ funnel });
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ListShellComponent, IonIcon, IonSelect, IonSelectOption, VideoCardComponent, EmptyStateComponent],
+  imports: [ListShellComponent, IonIcon, SortSelectComponent, VideoCardComponent, EmptyStateComponent],
 })
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);
