@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium';
+import { CHROMIUM_ARGS, PHONE, findChromium } from './scripts/chromium';
 import { E2E_APP_PORT, E2E_DEMO_PORT, E2E_ROOT } from './scripts/ports';
 
 export default defineConfig({
@@ -18,19 +18,13 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
       // Debian's Chromium (or CHROME_PATH): no browser is ever downloaded.
       executablePath: findChromium(),
-      // Without these Chromium keeps trying to reach hosts this machine cannot reach.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

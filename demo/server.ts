@@ -1,10 +1,8 @@
 // The demo server: a local stand-in for the video API and the few web pages the app
 // opens, plus switches the end-to-end tests use to make it fail on purpose.
 // Run it with `tsx demo/server.ts` (port from DEMO_PORT, else the shared default).
-import { realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { DEMO_CATALOGUE, videoCatalogue } from './api/catalogue.ts';
 import { channelById, longChannelVideos } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
@@ -25,6 +23,7 @@ import {
 } from './pages.ts';
 import { errorForStatus } from './api/errors.ts';
 import { answerApi } from './youtube-api.ts';
+import { startedDirectly } from './started-directly.ts';
 
 export interface DemoServerOptions {
   port: number;
@@ -420,15 +419,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   };
 }
 
-function startedDirectly(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return import.meta.url === pathToFileURL(entry).href || import.meta.url === pathToFileURL(realpathSync(entry)).href;
-  } catch {
-    return false;
-  }
-}
 
 async function main(): Promise<void> {
   try {
@@ -447,4 +437,4 @@ async function main(): Promise<void> {
 }
 
 // No top-level await: tsx may load this file as CommonJS.
-if (startedDirectly()) void main();
+if (startedDirectly(import.meta.url)) void main();

@@ -1,15 +1,15 @@
 // Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it.
 // `npm run gateway` with no key starts it against the project's demo server; with
 // GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
-import { chmodSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { pathToFileURL } from 'node:url';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+import { startedDirectly } from '../demo/started-directly.ts';
 
 export interface RunningGateway {
   url: string;
@@ -149,14 +149,5 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop(0));
 }
 
-function startedDirectly(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return import.meta.url === pathToFileURL(entry).href || import.meta.url === pathToFileURL(realpathSync(entry)).href;
-  } catch {
-    return false;
-  }
-}
 
-if (startedDirectly()) void main();
+if (startedDirectly(import.meta.url)) void main();

@@ -76,7 +76,7 @@ describe('a malformed value stops the start and names the variable, never the ke
     ['an origin with a path', { GATEWAY_ALLOWED_ORIGINS: 'https://app.example/path' }, /GATEWAY_ALLOWED_ORIGINS/],
     ['a proxy that is a name', { GATEWAY_TRUSTED_PROXIES: 'proxy.local' }, /GATEWAY_TRUSTED_PROXIES/],
     ['a relative folder', { GATEWAY_DIR: 'gateway' }, /GATEWAY_DIR/],
-    ['a folder with a brace', { GATEWAY_DIR: '/tmp/a{b' }, /GATEWAY_DIR/],
+    ['a folder with a brace', { GATEWAY_DIR: join(tmpdir(), 'a{b') }, /GATEWAY_DIR/],
   ];
   for (const [what, env, message] of cases) {
     it(what, () => {

@@ -1,17 +1,7 @@
 // The benchmark's measurements in the browser: cold launches, appends to a long list, taps.
 // Playwright drives Debian's Chromium; the CPU is slowed through the DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'fr-FR',
-  timezoneId: 'Europe/Paris',
-} as const;
-
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+import { CHROMIUM_ARGS, PHONE } from './chromium.ts';
 
 export function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -2,7 +2,7 @@
 // Debian's Chromium, started by chrome-launcher: no browser is downloaded.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_ARGS } from './bench-browser.ts';
+import { CHROMIUM_ARGS } from './chromium.ts';
 
 export interface LighthouseFigures {
   performance: number;

@@ -50,3 +50,16 @@ if (process.argv[1]?.endsWith('chromium.ts')) {
   const version = spawnSync(path, ['--version'], { encoding: 'utf8' }).stdout.trim();
   console.log(`${path} (${version})`);
 }
+
+/** The phone the tests and the benchmark play: its screen, touch, language and zone. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+} as const;
+
+/** Without these Chromium keeps trying to reach hosts this machine cannot reach. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
