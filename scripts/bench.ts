@@ -14,6 +14,7 @@ import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './
 import { initialClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
 import { lighthouseRun, type LighthouseFigures } from './bench-lighthouse.ts';
+import { buildWeb } from './build.ts';
 import { run } from './run.ts';
 
 const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap'] as const;
@@ -108,7 +109,7 @@ async function buildApp(apiOrigin: string): Promise<void> {
   env['YOUTUBE_WEB_HOST'] = apiOrigin;
   try {
     await run('npx', ['tsx', 'scripts/settings.ts'], env);
-    await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', APP_OUTPUT], env);
+    await buildWeb(['--configuration', 'production', '--output-path', APP_OUTPUT], env);
   } finally {
     // Put back the settings of the developer's own environment for their next build.
     await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
