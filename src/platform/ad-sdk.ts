@@ -44,8 +44,9 @@ export interface AdSdk {
 export type WebAdSdkClass = new (document: Document, timers: Timers) => AdSdk;
 
 /**
- * The ads of the web build, as the build settings chose them: the demo build's simulated ones,
- * so that the whole flow can be seen; none in any other build, which then holds none of their code.
+ * Fetches the ads of the web build, as the build settings chose them: the demo build's simulated
+ * ones, so that the whole flow can be seen; none in any other build, which then holds none of
+ * their code.
  */
 export const WEB_AD_SDK = new InjectionToken<(() => Promise<WebAdSdkClass>) | undefined>('WebAdSdk', {
   providedIn: 'root',
