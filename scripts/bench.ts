@@ -47,7 +47,7 @@ const REFERENCE_COPY = join(WORK, 'reference');
 const REFERENCE_ROOT = join(REFERENCE_COPY, 'dist', 'channel', 'browser');
 const RESULTS = resolve('bench-results');
 const API_PATHS = ['search', 'videos', 'channels', 'playlists', 'playlistItems'].map((p) => `/youtube/v3/${p}`);
-const APP_CARD = 'page-home video-card ion-card.hydrated';
+const APP_CARD = 'page-home video-card .card';
 const REFERENCE_CARD = 'ion-item.hydrated[data-id]';
 const LONG_LIST = 1000;
 
