@@ -68,10 +68,7 @@ export class PagedList<T> {
   private generation = 0;
 
   readonly items: Signal<readonly T[]> = this.list.asReadonly();
-  /**
-   * What the screen draws: `items`, of which a page just arrived joins a few per frame. The
-   * first items of an empty list are drawn at once.
-   */
+  /** What the screen draws: `items`, where a page that has just arrived joins a few per frame. */
   readonly drawn: Signal<readonly T[]> = computed(() => {
     const list = this.list();
     const count = this.drawnCount();
@@ -147,6 +144,7 @@ export class PagedList<T> {
     else this.done.set(true);
   }
 
+  /** An empty list shows its first items at once; what is left joins a frame at a time. */
   private drawRest(): void {
     const total = () => this.list().length;
     if (this.drawnCount() === 0) this.drawnCount.set(Math.min(total(), ITEMS_PER_FRAME));
