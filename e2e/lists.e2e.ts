@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
-import { openApp, tab, tapHandled } from './helpers/app';
+import { drawnCount, openApp, tab, tapHandled } from './helpers/app';
 import { tokenOf } from './helpers/demo-api';
 
 /**
@@ -10,12 +10,12 @@ import { tokenOf } from './helpers/demo-api';
  */
 async function scrollToLastPage(screen: Locator, cards: Locator, maxPages = 20): Promise<number[]> {
   const indicator = screen.locator('ion-infinite-scroll-content');
-  const counts = [await cards.count()];
+  const counts = [await drawnCount(cards)];
   for (let i = 0; i < maxPages && (await indicator.count()) > 0; i++) {
     await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
     await expect(indicator.locator('text=/\\.\\.\\./')).toBeVisible();
     await expect(cards).not.toHaveCount(counts.at(-1)!);
-    counts.push(await cards.count());
+    counts.push(await drawnCount(cards));
   }
   return counts;
 }

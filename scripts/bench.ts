@@ -14,6 +14,7 @@ import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './
 import { initialClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
 import { lighthouseRun, type LighthouseFigures } from './bench-lighthouse.ts';
+import { buildWeb } from './build.ts';
 import { run } from './run.ts';
 
 const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap'] as const;
@@ -47,7 +48,7 @@ const REFERENCE_COPY = join(WORK, 'reference');
 const REFERENCE_ROOT = join(REFERENCE_COPY, 'dist', 'channel', 'browser');
 const RESULTS = resolve('bench-results');
 const API_PATHS = ['search', 'videos', 'channels', 'playlists', 'playlistItems'].map((p) => `/youtube/v3/${p}`);
-const APP_CARD = 'page-home video-card ion-card.hydrated';
+const APP_CARD = 'page-home video-card .card';
 const REFERENCE_CARD = 'ion-item.hydrated[data-id]';
 const LONG_LIST = 1000;
 
@@ -108,7 +109,7 @@ async function buildApp(apiOrigin: string): Promise<void> {
   env['YOUTUBE_WEB_HOST'] = apiOrigin;
   try {
     await run('npx', ['tsx', 'scripts/settings.ts'], env);
-    await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', APP_OUTPUT], env);
+    await buildWeb(['--configuration', 'production', '--output-path', APP_OUTPUT], env);
   } finally {
     // Put back the settings of the developer's own environment for their next build.
     await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);

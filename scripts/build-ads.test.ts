@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { initialClosure } from './bundle.ts';
 import { renderIndex, renderSettings, resolveSettings } from './settings.ts';
 
 // Builds the app twice, each in a copy of the sources of its own, so the worktree's settings stay
@@ -16,6 +17,8 @@ const SOURCES = ['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.
 // Strings of the simulated ads that survive minification: the id of their style sheet and a class.
 const simulated = readFileSync(join(ROOT, 'src/platform/ad-sdk.simulated.ts'), 'utf8');
 const MARKERS = [simulated.match(/const STYLE_ID = '([^']+)'/)![1], 'simulated-ad__badge'];
+// And of the phone adapter with its plugin: a method it calls by name, and one of its errors.
+const NATIVE_MARKERS = ['requestConsentInfo', 'A banner can only be loaded to be shown at once'];
 
 function ngBuild(cwd: string): Promise<string> {
   return new Promise((resolveBuild, reject) => {
@@ -27,7 +30,16 @@ function ngBuild(cwd: string): Promise<string> {
   });
 }
 
-async function build(env: Record<string, string>): Promise<string> {
+interface Built {
+  /** Every script of the build. */
+  all: string;
+  /** The scripts the browser fetches before the app starts. */
+  initial: string;
+}
+
+const joined = (out: string, files: string[]): string => files.map((name) => readFileSync(join(out, name), 'utf8')).join('\n');
+
+async function build(env: Record<string, string>): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'app-build-'));
   dirs.push(dir);
   for (const name of SOURCES) cpSync(join(ROOT, name), join(dir, name), { recursive: true });
@@ -36,28 +48,38 @@ async function build(env: Record<string, string>): Promise<string> {
   writeFileSync(join(dir, 'src/config/settings.generated.ts'), renderSettings(settings));
   writeFileSync(join(dir, 'src/index.generated.html'), renderIndex(readFileSync(join(ROOT, 'src/index.html'), 'utf8'), settings));
   const out = await ngBuild(dir);
-  return readdirSync(out)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(out, name), 'utf8'))
-    .join('\n');
+  return {
+    all: joined(out, readdirSync(out).filter((name) => name.endsWith('.js'))),
+    initial: joined(out, initialClosure(out).files.map((f) => f.file)),
+  };
 }
 
 const dirs: string[] = [];
-let real = '';
-let demo = '';
+let real: Built;
+let demo: Built;
+
+before(async () => {
+  [real, demo] = await Promise.all([build({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }), build({})]);
+});
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 describe('the simulated ads in the built app', () => {
-  before(async () => {
-    [real, demo] = await Promise.all([build({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }), build({})]);
-  });
-  after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
   it('are in the demo build', () => {
-    for (const marker of MARKERS) assert.ok(demo.includes(marker), `demo build lacks ${marker}`);
+    for (const marker of MARKERS) assert.ok(demo.all.includes(marker), `demo build lacks ${marker}`);
   });
 
   it('are nowhere in a build with a real key', () => {
-    assert.ok(real.includes(CHANNEL), 'the build does not hold its own settings');
-    for (const marker of MARKERS) assert.ok(!real.includes(marker), `real build holds ${marker}`);
+    assert.ok(real.all.includes(CHANNEL), 'the build does not hold its own settings');
+    for (const marker of MARKERS) assert.ok(!real.all.includes(marker), `real build holds ${marker}`);
+  });
+});
+
+describe('the ad code at start-up', () => {
+  it('is fetched later, in the demo build and in one with a real key alike', () => {
+    for (const [name, built] of [['demo', demo], ['real', real]] as const) {
+      assert.ok(built.initial.length > 0, `the ${name} build has no start-up scripts`);
+      for (const marker of [...MARKERS, ...NATIVE_MARKERS]) assert.ok(!built.initial.includes(marker), `${name} build starts with ${marker}`);
+      for (const marker of NATIVE_MARKERS) assert.ok(built.all.includes(marker), `${name} build lacks the phone adapter's ${marker}`);
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { demoOrigin } from '../demo/demo-settings.ts';
 import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
+import { buildWeb } from './build.ts';
 import { run } from './run.ts';
 import { checkInitialSize } from './size-check.ts';
 
@@ -22,7 +23,7 @@ try {
   env['CHROME_PATH'] = chromium;
 
   await run('npx', ['tsx', 'scripts/settings.ts'], env);
-  await run('npx', ['ng', 'build', '--output-path', E2E_OUTPUT], env);
+  await buildWeb(['--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
   await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
   // The e2e build is the production build of the demo channel: its start-up size is the app's.

@@ -167,10 +167,11 @@ export function renderSettings(settings: BuildSettings): string {
     '// Written by scripts/settings.ts from the build environment. Do not edit; not committed.',
     `export const BUILD_SETTINGS = ${JSON.stringify(settings, null, 2)} as const;`,
     '',
-    // Only the demo build imports the simulated ads: any other build holds none of their code.
+    // Only the demo build has the simulated ads, fetched when first used: any other build holds
+    // none of their code.
     settings.demo
-      ? "export { SimulatedAdSdk as WebAdSdk } from '../platform/ad-sdk.simulated';"
-      : "export const WebAdSdk: typeof import('../platform/ad-sdk.simulated').SimulatedAdSdk | undefined = undefined;",
+      ? "export const loadWebAdSdk = () => import('../platform/ad-sdk.simulated').then((simulated) => simulated.SimulatedAdSdk);"
+      : "export const loadWebAdSdk: (() => Promise<typeof import('../platform/ad-sdk.simulated').SimulatedAdSdk>) | undefined = undefined;",
     '',
   ].join('\n');
 }

@@ -4,7 +4,7 @@
 import { initialClosure, type ClosureReport } from './bundle.ts';
 
 /** A little above what the app needs today: a rise past it is a start-up regression. */
-export const INITIAL_JS_BUDGET = 150_000;
+export const INITIAL_JS_BUDGET = 148_000;
 
 export function sizeVerdict(report: ClosureReport, budget: number, shown = 5): { ok: boolean; message: string } {
   const kB = (bytes: number) => `${bytes.toLocaleString('en-US')} B`;

@@ -76,6 +76,21 @@ export async function tasksRun(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
+/**
+ * The number of `cards` once a list has drawn all it holds: a page joins the list a few cards a
+ * frame, so the count is read when three frames have passed without a change.
+ */
+export async function drawnCount(cards: Locator): Promise<number> {
+  for (;;) {
+    const before = await cards.count();
+    await cards.page().evaluate(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve));
+    });
+    if ((await cards.count()) === before) return before;
+  }
+}
+
 /** Returns once every console line the page wrote before now has reached `console`. */
 export async function consoleCaughtUp(page: Page, guard: ConsoleGuard): Promise<void> {
   const marker = `e2e mark ${Date.now()}`;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ADMOB_INTERSTITIAL_ID } from '../config/admob.config';
-import { AD_SDK } from '../platform/ad-sdk';
+import { AD_SDK, AD_SDK_LOADER, type AdSdk } from '../platform/ad-sdk';
 import { FakeAdSdk } from '../platform/ad-sdk.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
 import { FakeLifecycle, settle } from '../platform/lifecycle.fake';
@@ -15,8 +15,15 @@ import { muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
 import { AdmobFreeService } from './services/admob-free.service';
 
+interface StartOptions {
+  withAds?: boolean;
+  interstitialServiceFirst?: boolean;
+  /** Fetches the ad SDK's code, as the app does, instead of having the fake at once. */
+  fetchAds?: () => Promise<AdSdk>;
+}
+
 /** Starts the real root component with every platform seam faked, recording one shared order. */
-async function start(platform: PlatformName, withAds = true, interstitialServiceFirst = false) {
+async function start(platform: PlatformName, { withAds = true, interstitialServiceFirst = false, fetchAds }: StartOptions = {}) {
   const order: string[] = [];
   const lifecycle = new FakeLifecycle(platform);
   const ads = withAds ? new FakeAdSdk(order) : null;
@@ -39,7 +46,7 @@ async function start(platform: PlatformName, withAds = true, interstitialService
       { provide: LIFECYCLE, useValue: lifecycle },
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: TIMERS, useValue: timers },
-      { provide: AD_SDK, useValue: ads },
+      fetchAds ? { provide: AD_SDK_LOADER, useValue: fetchAds } : { provide: AD_SDK, useValue: ads },
       { provide: ADMOB_INTERSTITIAL_ID, useValue: 'unit-i' },
       { provide: ErrorHandler, useValue: errors },
     ),
@@ -89,7 +96,7 @@ describe('ready handlers', () => {
   });
 
   it('leaves the interstitial with the service\'s own options even when the service is created before the root', async () => {
-    const { order, lifecycle, ads } = await start('android', true, true);
+    const { order, lifecycle, ads } = await start('android', { interstitialServiceFirst: true });
     await lifecycle.ready();
     await flush();
     expect(order.slice(0, 5)).toEqual([...providerHandler, ...interstitialHandler]);
@@ -112,7 +119,7 @@ describe('ready handlers', () => {
 
 describe('a start without an ad SDK', () => {
   it('logs "No AdMob?" once, and ticks, creation and interstitial requests do nothing and fail nothing', async () => {
-    const { lifecycle, timers, errors, log, logError, createInterstitialService } = await start('android', false);
+    const { lifecycle, timers, errors, log, logError, createInterstitialService } = await start('android', { withAds: false });
     const service = createInterstitialService();
     await lifecycle.ready();
     await flush();
@@ -124,5 +131,56 @@ describe('a start without an ad SDK', () => {
     expect(logError).not.toHaveBeenCalled();
     expect(errors.handleError).not.toHaveBeenCalled();
     expect(lifecycle.errors).toEqual([]);
+  });
+});
+
+describe('a start while the ad SDK\'s code is still to come', () => {
+  /** Each fetch waits for the test to let it come or fail. */
+  function fetches() {
+    const pending: { resolve: (sdk: AdSdk) => void; reject: (error: unknown) => void }[] = [];
+    const fetch = vi.fn(() => new Promise<AdSdk>((resolve, reject) => pending.push({ resolve, reject })));
+    return { fetch, last: () => pending.at(-1)! };
+  }
+  const adCalls = (order: string[]) => order.filter((name) => /^(banner|interstitial|rewardVideo)\./.test(name));
+
+  it('hands ready\'s options and load, then a press\'s interstitial, to the SDK in that order once it comes', async () => {
+    const { fetch, last } = fetches();
+    const { order, lifecycle, ads, errors, log, createInterstitialService } = await start('android', { fetchAds: fetch });
+    const service = createInterstitialService();
+    await lifecycle.ready();
+    await flush();
+    expect(adCalls(order)).toEqual([]);
+    ads!.readyAnswer = true;
+    const press = service.InterstitialAd();
+    await flush();
+
+    last().resolve(ads!);
+    await press;
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(adCalls(order)).toEqual([...providerHandler, ...interstitialHandler, 'interstitial.isReady', 'interstitial.show']);
+    expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
+    expect(log).not.toHaveBeenCalled();
+    expect(errors.handleError).not.toHaveBeenCalled();
+  });
+
+  it('logs a fetch that fails at ready, crashes nothing, and fetches again at the next press', async () => {
+    const { fetch, last } = fetches();
+    const { order, lifecycle, ads, errors, log, createInterstitialService } = await start('android', { fetchAds: fetch });
+    const service = createInterstitialService();
+    await lifecycle.ready();
+    await flush();
+    last().reject(new TypeError('Failed to fetch dynamically imported module'));
+    await flush();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Failed to fetch dynamically imported module'));
+    expect(errors.handleError).not.toHaveBeenCalled();
+    expect(lifecycle.errors).toEqual([]);
+
+    const press = service.InterstitialAd();
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    last().resolve(ads!);
+    await press;
+    expect(adCalls(order)).toEqual([...providerHandler, 'interstitial.configure', 'interstitial.isReady', 'interstitial.show']);
+    expect(ads!.optionsOf('interstitial')).toEqual({ isTesting: false, autoShow: false, id: 'unit-i' });
   });
 });

@@ -113,12 +113,13 @@ const refreshable = all.filter(([, s]) => s.refreshable);
 type Control = HTMLElement & { complete: () => void };
 
 async function setup(s: ListScreen) {
-  const { fixture, timers, screens: navigator, http, root } = await createListScreen(s.screen, s.inputs);
+  const { fixture, timers, screens: navigator, http, root, drawn } = await createListScreen(s.screen, s.inputs);
   const instance = fixture.componentInstance as never as Record<string, Signal<unknown>>;
   const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').map((id) => s.item(id)), nextPageToken });
   const expect1 = (token?: string): TestRequest => http.expectOne(s.url(token));
-  const stable = () => fixture.whenStable();
-  const cards = () => [...root.querySelectorAll<HTMLElement>('ion-card')];
+  // Settled once every card a reply brought is drawn.
+  const stable = drawn;
+  const cards = () => [...root.querySelectorAll<HTMLElement>('video-card [role="button"], ion-card.playlist')];
   const titles = () => cards().map((card) => card.querySelector('.title')!.textContent!.trim());
   const indicator = () => root.querySelector('ion-infinite-scroll-content') as (HTMLElement & { loadingSpinner?: string; loadingText?: string }) | null;
   /** Fires a control as Ionic does and returns its completion spy. */
@@ -157,14 +158,14 @@ describe.each(all)('%s on the shared list', (_name, s) => {
   });
 
   it('shows a card per record with its date, and the bubbles indicator with its text', async () => {
-    const { root, expect1, stable, titles, indicator } = await setup(s);
+    const { root, expect1, stable, titles, indicator, cards } = await setup(s);
     // Above an empty list the indicator would be pushed down by the first page.
     expect(indicator()).toBeNull();
     expect1().flush({ items: [s.item('a'), s.item('b')], nextPageToken: 'T2' });
     await stable();
     expect(titles()).toEqual(['Titre a', 'Titre b']);
     expect(root.querySelector('empty-state')).toBeNull();
-    expect(root.querySelector('ion-card .date')!.textContent).toContain(s.date);
+    expect(cards()[0].querySelector('.date')!.textContent).toContain(s.date);
     expect([indicator()?.loadingSpinner, indicator()?.loadingText]).toEqual(['bubbles', s.loadingText]);
     expect(root.querySelector('ion-infinite-scroll')!.getAttribute('threshold')).toBe('10%');
   });

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AdmobConsentStatus, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
 import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
 
 /** The calls of the AdMob plugin this adapter uses. */
@@ -132,6 +132,9 @@ export class NativeAdSdk implements AdSdk {
     if (!consent.canRequestAds) throw new Error('Ads may not be requested without the user’s consent');
   }
 }
+
+/** The adapter over the plugin as Capacitor registers it. */
+export const createNativeAdSdk = (): AdSdk => new NativeAdSdk(AdMob);
 
 function retryable(run: () => Promise<void>, forget: () => void): Promise<void> {
   return run().catch((error: unknown) => {

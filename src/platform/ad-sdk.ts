@@ -1,9 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { InjectionToken, inject } from '@angular/core';
-import { AdMob } from '@capacitor-community/admob';
+import { ErrorHandler, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { WebAdSdk } from '../config/settings.generated';
-import { NativeAdSdk } from './ad-sdk.native';
+import { loadWebAdSdk } from '../config/settings.generated';
+import { DeferredAdSdk } from './ad-sdk.deferred';
 import { TIMERS, Timers } from './timers';
 
 /** Options of one ad kind, used by its next load. */
@@ -45,20 +44,37 @@ export interface AdSdk {
 export type WebAdSdkClass = new (document: Document, timers: Timers) => AdSdk;
 
 /**
- * The ads of the web build, as the build settings chose them: the demo build's simulated ones,
- * so that the whole flow can be seen; none in any other build, which then holds none of their code.
+ * Fetches the ads of the web build, as the build settings chose them: the demo build's simulated
+ * ones, so that the whole flow can be seen; none in any other build, which then holds none of
+ * their code.
  */
-export const WEB_AD_SDK = new InjectionToken<WebAdSdkClass | undefined>('WebAdSdk', {
+export const WEB_AD_SDK = new InjectionToken<(() => Promise<WebAdSdkClass>) | undefined>('WebAdSdk', {
   providedIn: 'root',
-  factory: () => WebAdSdk,
+  factory: () => loadWebAdSdk,
 });
 
-/** The phone SDK on Android and iOS; on the web, the web build's ads, if any. */
+/** Fetches the code of the running platform's ad SDK and creates it. */
+export type AdSdkLoader = () => Promise<AdSdk>;
+
+/** The phone SDK on Android and iOS; on the web, the web build's ads; null when there are none. */
+export const AD_SDK_LOADER = new InjectionToken<AdSdkLoader | null>('AdSdkLoader', {
+  providedIn: 'root',
+  factory: () => {
+    if (Capacitor.isNativePlatform()) return () => import('./ad-sdk.native').then((native) => native.createNativeAdSdk());
+    const loadWeb = inject(WEB_AD_SDK);
+    if (!loadWeb) return null;
+    const document = inject(DOCUMENT);
+    const timers = inject(TIMERS);
+    return () => loadWeb().then((Web) => new Web(document, timers));
+  },
+});
+
+/** The running platform's ad SDK, its code fetched when an ad is first asked for; null without ads. */
 export const AD_SDK = new InjectionToken<AdSdk | null>('AdSdk', {
   providedIn: 'root',
   factory: () => {
-    if (Capacitor.isNativePlatform()) return new NativeAdSdk(AdMob);
-    const Web = inject(WEB_AD_SDK);
-    return Web ? new Web(inject(DOCUMENT), inject(TIMERS)) : null;
+    const load = inject(AD_SDK_LOADER);
+    const errors = inject(ErrorHandler);
+    return load ? new DeferredAdSdk(load, (error) => errors.handleError(error)) : null;
   },
 });

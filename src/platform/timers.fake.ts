@@ -4,6 +4,8 @@ interface Pending {
   at: number;
   callback: () => void;
   every?: number;
+  /** Queued by afterPaint: runs at the next painted frame. */
+  frame?: boolean;
 }
 
 /** Time moves only when a test calls tick(). */
@@ -19,9 +21,18 @@ export class FakeTimers implements Timers {
     return this.schedule({ at: this.now + ms, callback, every: ms });
   }
 
-  /** A painted frame counts as no time: it runs on the next tick(). */
+  /** A painted frame counts as no time: it runs on the next tick(), or on paint(). */
   afterPaint(callback: () => void): void {
-    this.setTimeout(callback, 0);
+    this.schedule({ at: this.now, callback, frame: true });
+  }
+
+  /** One painted frame: what was queued for it runs; what that queues waits for the next. */
+  paint(): void {
+    const due = this.pending.filter((p) => p.frame);
+    for (const timer of due) {
+      this.pending.splice(this.pending.indexOf(timer), 1);
+      timer.callback();
+    }
   }
 
   tick(ms: number): void {

@@ -61,7 +61,12 @@ export async function createListScreen<T>(screen: Type<T>, inputs: Record<string
   const screens = fakeScreenNavigator();
   muteConsole('log');
   const fixture = await createStable(screen, [{ provide: TIMERS, useValue: timers }, { provide: ScreenNavigator, useValue: screens }], inputs);
-  return { fixture, timers, screens, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
+  /** Lets the frames in which a list draws its cards pass, then settles the screen. */
+  const drawn = async () => {
+    timers.tick(0);
+    await fixture.whenStable();
+  };
+  return { fixture, timers, screens, drawn, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
 }
 
 /** The name a screen reader gets: Ionic hands the label over to the native button inside. */

@@ -52,8 +52,8 @@ describe('VideoCardComponent', () => {
     expect(img.getAttribute('alt')).toBe('');
     const badge = element.querySelector('.badge')!;
     expect(badge.getAttribute('aria-hidden')).toBe('true');
-    expect(badge.querySelector('ion-icon')?.getAttribute('name')).toBe('logo-youtube');
-    expect(date().querySelector('ion-icon')?.getAttribute('name')).toBe('time-outline');
+    expect(badge.querySelector('svg.icon')).not.toBeNull();
+    expect(date().querySelector('svg.icon')?.getAttribute('aria-hidden')).toBe('true');
     expect(date().textContent).toBe('5 mars 2018');
     expect(element.querySelector('.title')?.textContent).toBe(shown);
     expect(element.querySelector('.title b')).toBeNull();
@@ -79,7 +79,7 @@ describe('VideoCardComponent', () => {
   ])('shows nothing in place of a missing value with %s', async (_case, snippet) => {
     await show(snippet);
     expect(date().textContent).toBe(snippet?.publishedAt === full.publishedAt ? '5 mars 2018' : '');
-    expect(date().querySelector('ion-icon')).not.toBeNull();
+    expect(date().querySelector('svg.icon')).not.toBeNull();
     expect(element.querySelector('.title')?.textContent).toBe(snippet?.title ? shown : '');
   });
 

@@ -1,16 +1,8 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, input, output } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { logoYoutube, timeOutline } from 'ionicons/icons';
 import { FirstScreen } from '../../app/first-screen';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { PlainTextPipe } from '../../pipes/plain-text.pipe';
 import { Snippet } from '../../providers/youtube/youtube.types';
-
-// Each icon is registered by the component that shows it, so it loads with that screen.
-addIcons({ logoYoutube, timeOutline });
 
 /**
  * One video in a list: thumbnail, play badge, date, title. The whole card is tappable; inside the
@@ -21,7 +13,7 @@ addIcons({ logoYoutube, timeOutline });
   templateUrl: './video-card.component.html',
   styleUrl: './video-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DateTextPipe, PlainTextPipe, IonCard, IonCardContent, IonIcon],
+  imports: [DateTextPipe, PlainTextPipe],
 })
 export class VideoCardComponent {
   /** Any record with a snippet: a search result, a video record or a playlist entry. */

@@ -30,6 +30,8 @@ export class PlaylistItemsPage implements OnInit {
 
   readonly playlistId = input<string>();
   readonly videos = this.list.items;
+  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
+  protected readonly drawn = this.list.drawn;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doInfinite = this.list.doInfinite;

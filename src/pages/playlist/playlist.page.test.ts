@@ -17,7 +17,7 @@ const playlist = (n: number): PlaylistRecord => ({
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => playlist(from + i));
 
 async function setup() {
-  const { fixture, timers, screens, http, root } = await createListScreen(PlaylistPage);
+  const { fixture, timers, screens, http, root, drawn } = await createListScreen(PlaylistPage);
   const expect1 = (token?: string): TestRequest => http.expectOne(url(token));
   const scroll = async () => {
     fixture.componentInstance.doInfinite({ target: { complete: () => undefined } });
@@ -25,7 +25,7 @@ async function setup() {
     await fixture.whenStable();
   };
   const cards = () => [...root.querySelectorAll<HTMLElement>('ion-card.playlist')];
-  return { fixture, root, http, screens, expect1, scroll, cards };
+  return { fixture, root, http, screens, expect1, scroll, cards, drawn };
 }
 
 afterEach(() => {
@@ -35,17 +35,17 @@ afterEach(() => {
 
 describe('PlaylistPage', () => {
   it('shows 23 playlists as 10, 20, 23 while scrolling, then no indicator', async () => {
-    const { fixture, root, expect1, scroll, cards } = await setup();
+    const { root, expect1, scroll, cards, drawn } = await setup();
     expect1().flush({ items: range(1, 10), nextPageToken: 'P2' });
-    await fixture.whenStable();
+    await drawn();
     expect(cards()).toHaveLength(10);
     await scroll();
     expect1('P2').flush({ items: range(11, 20), nextPageToken: 'P3' });
-    await fixture.whenStable();
+    await drawn();
     expect(cards()).toHaveLength(20);
     await scroll();
     expect1('P3').flush({ items: range(21, 23) });
-    await fixture.whenStable();
+    await drawn();
     expect(cards()).toHaveLength(23);
     expect(root.querySelector('ion-infinite-scroll-content')).toBeNull();
   });

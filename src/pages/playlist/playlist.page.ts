@@ -34,6 +34,8 @@ export class PlaylistPage {
   });
 
   readonly playlists = this.list.items;
+  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
+  protected readonly drawn = this.list.drawn;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doRefresh = this.list.doRefresh;

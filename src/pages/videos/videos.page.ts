@@ -26,6 +26,8 @@ export class VideosPage {
   });
 
   readonly videos = this.list.items;
+  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
+  protected readonly drawn = this.list.drawn;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doRefresh = this.list.doRefresh;

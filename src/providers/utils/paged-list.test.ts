@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { FakeTimers } from '../../platform/timers.fake';
 import { ListResponse } from '../youtube/youtube.types';
-import { Completable, PagedList, mergeByKey } from './paged-list';
+import { Completable, ITEMS_PER_FRAME, PagedList, mergeByKey } from './paged-list';
 
 interface Item {
   id?: string;
@@ -255,5 +255,59 @@ describe('PagedList start over', () => {
     timers.tick(600);
     expect(requests).toHaveLength(4);
     expect(scroll.complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PagedList drawing', () => {
+  const names = (count: number, from = 0) => Array.from({ length: count }, (_, i) => String.fromCharCode(65 + from + i)).join('');
+  /** Answers with a page of `count` new items. */
+  const reply = (h: ReturnType<typeof harness>, count: number, from: number) => {
+    const subject = new Subject<ListResponse<Item>>();
+    h.list.issue(subject);
+    subject.next(h.page(names(count, from), 'T'));
+  };
+  /** How many items are drawn now, then after each painted frame until all are. */
+  const frames = (h: ReturnType<typeof harness>): number[] => {
+    const seen = [h.list.drawn().length];
+    while (h.list.drawn().length < h.list.items().length) {
+      h.timers.paint();
+      seen.push(h.list.drawn().length);
+    }
+    return seen;
+  };
+
+  it.each<[string, number[], number[]]>([
+    ['a first page that fits a frame is drawn at once', [ITEMS_PER_FRAME], [5]],
+    ['a longer first page: its first items at once, the rest a frame at a time', [12], [5, 10, 12]],
+    ['a page joining a drawn list: a frame at a time after what is drawn', [5, 7], [5, 10, 12]],
+  ])('%s', (_name, pages, expected) => {
+    const h = harness();
+    let from = 0;
+    for (const count of pages.slice(0, -1)) {
+      reply(h, count, from);
+      from += count;
+      frames(h);
+    }
+    reply(h, pages.at(-1)!, from);
+    expect(frames(h)).toEqual(expected);
+    expect(ids(h.list.drawn())).toEqual(ids(h.list.items()));
+  });
+
+  it('a page arriving while another is being drawn keeps the pace of one step a frame', () => {
+    const h = harness();
+    reply(h, 12, 0);
+    h.timers.paint();
+    reply(h, 12, 12);
+    expect(frames(h)).toEqual([10, 15, 20, 24]);
+  });
+
+  it('a new order draws its own first items at once, never the old ones', () => {
+    const h = harness();
+    reply(h, 12, 0);
+    frames(h);
+    h.list.startOver();
+    reply(h, 8, 20);
+    expect(ids(h.list.drawn())).toEqual(names(5, 20).split(''));
+    expect(frames(h)).toEqual([5, 8]);
   });
 });

@@ -1,4 +1,4 @@
-import { Signal, WritableSignal, inject, signal } from '@angular/core';
+import { Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { TIMERS, Timers } from '../../platform/timers';
 import { ListResponse } from '../youtube/youtube.types';
@@ -6,6 +6,12 @@ import { keepScreenAsItWas } from '../youtube/failures';
 
 /** The delay between an infinite-scroll firing and its load; the indicator shows meanwhile. */
 export const INFINITE_SCROLL_DELAY_MS = 1000;
+
+/**
+ * Items drawn in one frame when a page joins a list; the rest follow a frame at a time. A long
+ * list's page drawn at once is one long task on a slow phone, which stalls the scroll.
+ */
+export const ITEMS_PER_FRAME = 5;
 
 /** A pull-to-refresh or infinite-scroll control, as far as a list needs it. */
 export interface Completable {
@@ -56,10 +62,21 @@ export class PagedList<T> {
   private readonly token: WritableSignal<string | undefined>;
   private readonly done = signal(false);
   private readonly replaceNext = signal(false);
+  private readonly drawnCount = signal(0);
+  private drawing = false;
   /** Bumped when the list starts over; replies to loads issued before are stale. */
   private generation = 0;
 
   readonly items: Signal<readonly T[]> = this.list.asReadonly();
+  /**
+   * What the screen draws: `items`, of which a page just arrived joins a few per frame. The
+   * first items of an empty list are drawn at once.
+   */
+  readonly drawn: Signal<readonly T[]> = computed(() => {
+    const list = this.list();
+    const count = this.drawnCount();
+    return count >= list.length ? list : list.slice(0, count);
+  });
   readonly nextPageToken: Signal<string | undefined>;
   /** A reply without a next page has been seen; never set back. */
   readonly finished: Signal<boolean> = this.done.asReadonly();
@@ -119,12 +136,27 @@ export class PagedList<T> {
     if (this.replaceNext()) {
       this.list.set(mergeByKey([], items, this.options.key));
       this.replaceNext.set(false);
+      // A new order is a new list: its first items come at once, as on an empty one.
+      this.drawnCount.set(0);
     } else {
       this.list.update((list) => mergeByKey(list, items, this.options.key));
     }
+    this.drawRest();
     const next = reply.nextPageToken;
     if (typeof next === 'string' && next !== '') this.token.set(next);
     else this.done.set(true);
+  }
+
+  private drawRest(): void {
+    const total = () => this.list().length;
+    if (this.drawnCount() === 0) this.drawnCount.set(Math.min(total(), ITEMS_PER_FRAME));
+    if (this.drawing || this.drawnCount() >= total()) return;
+    this.drawing = true;
+    this.options.timers.afterPaint(() => {
+      this.drawing = false;
+      this.drawnCount.update((count) => Math.min(count + ITEMS_PER_FRAME, total()));
+      this.drawRest();
+    });
   }
 }
 

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { FIRST_SCREEN_SOURCE, preloadFirstScreen } from './build.ts';
+
+describe('the first screen named in index.html', () => {
+  const root = mkdtempSync(join(tmpdir(), 'preload-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    'index.html': '<html><head><title>t</title></head><body><script src="main-M.js" type="module"></script></body></html>',
+    'main-M.js': 'import"./chunk-S.js";const l=()=>import("./chunk-L.js");const o=()=>import("./chunk-O.js");',
+    // Shared with main, which names it already.
+    'chunk-S.js': 'export const s=1;',
+    'chunk-L.js': 'import"./chunk-S.js";import"./chunk-H.js";',
+    'chunk-H.js': 'export const h=1;const later=()=>import("./chunk-V.js");',
+    'chunk-V.js': '',
+    'chunk-O.js': '',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
+  const stats = { outputs: { 'chunk-L.js': { entryPoint: FIRST_SCREEN_SOURCE }, 'chunk-O.js': { entryPoint: 'src/pages/other/other.page.ts' } } };
+
+  it('preloads the first screen and what it imports, but neither main\'s files nor what it loads later', () => {
+    assert.deepEqual(preloadFirstScreen(root, stats), ['chunk-H.js', 'chunk-L.js']);
+    const html = readFileSync(join(root, 'index.html'), 'utf8');
+    assert.match(html, /<link rel="modulepreload" href="chunk-H.js"><link rel="modulepreload" href="chunk-L.js"><\/head>/);
+    assert.doesNotMatch(html, /chunk-[SVO]\.js/);
+  });
+
+  it('fails when the build has no chunk for the first screen, rather than preloading nothing', () => {
+    assert.throws(() => preloadFirstScreen(root, { outputs: {} }), /no chunk for src\/pages\/landing/);
+  });
+
+  it('names the root screen of the registry', () => {
+    const registry = readFileSync('src/app/screens.ts', 'utf8');
+    const rootScreen = /export const ROOT_SCREEN: ScreenName = '(\w+)'/.exec(registry)?.[1];
+    const source = new RegExp(`${rootScreen}: \\{[^}]*import\\('([^']+)'\\)`).exec(registry)?.[1];
+    assert.ok(source, 'the root screen has a lazily loaded component');
+    assert.equal(normalize(join(dirname('src/app/screens.ts'), `${source}.ts`)), FIRST_SCREEN_SOURCE);
+  });
+});
