@@ -57,9 +57,16 @@ export async function coldLaunch(page: Page, url: string, cardSelector: string):
     timeout: 60_000,
     polling: 50,
   });
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const bench = (window as unknown as { __bench: { firstCard: number; inDom: number } }).__bench;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    // The paint entry is queued once the frame has been presented, which may come after the card's.
+    const fcp = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(NaN), 2000);
+    });
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.startsWith(location.origin) && /\.m?js$/.test(new URL(e.name).pathname))

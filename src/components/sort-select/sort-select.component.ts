@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../icon/icon.component';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
@@ -29,7 +29,7 @@ addIcons({ caretDownSharp });
   templateUrl: './sort-select.component.html',
   styleUrl: './sort-select.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonSelect, IonSelectOption],
+  imports: [IconComponent, IonSelect, IonSelectOption],
 })
 export class SortSelectComponent {
   protected readonly firstScreen = inject(FirstScreen);

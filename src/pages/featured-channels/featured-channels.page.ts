@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../components/icon/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,7 +30,7 @@ const NAME_LENGTH = 40;
   templateUrl: './featured-channels.page.html',
   styleUrl: './featured-channels.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderOneComponent, EmptyStateComponent, IonContent, IonList, IonItem, IonLabel, IonIcon, DateTextPipe],
+  imports: [HeaderOneComponent, EmptyStateComponent, IonContent, IonList, IonItem, IonLabel, IconComponent, DateTextPipe],
 })
 export class FeaturedChannelsPage {
   private readonly youtube = inject(YoutubeProvider);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -22,7 +22,7 @@ addIcons({ funnel });
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ListShellComponent, IonIcon, SortSelectComponent, VideoCardComponent, EmptyStateComponent],
+  imports: [ListShellComponent, IconComponent, SortSelectComponent, VideoCardComponent, EmptyStateComponent],
 })
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
 import { list, timeOutline } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -22,7 +22,7 @@ addIcons({ list, timeOutline });
   templateUrl: './playlist.page.html',
   styleUrl: './playlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ListShellComponent, IonCard, IonCardContent, IonIcon, TimeAgoPipe, PlainTextPipe, EmptyStateComponent],
+  imports: [ListShellComponent, IonCard, IonCardContent, IconComponent, TimeAgoPipe, PlainTextPipe, EmptyStateComponent],
 })
 export class PlaylistPage {
   private readonly youtube = inject(YoutubeProvider);

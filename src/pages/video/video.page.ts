@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, aft
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
@@ -39,7 +39,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderTwoComponent, IonButtons, IonButton, IonIcon, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe, PlainTextPipe],
+  imports: [HeaderTwoComponent, IonButtons, IonButton, IconComponent, IonContent, DateTextPipe, CountTextPipe, SanitizerPipe, PlainTextPipe],
 })
 export class VideoPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
