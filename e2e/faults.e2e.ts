@@ -159,9 +159,13 @@ const SCREENS: Screen[] = [
       await closeAdIfShown(page);
       await expect(page.locator('page-video')).toBeVisible();
     },
+    // What the card showed stays; nothing of the details (player, counts) comes.
     failed: async (page) => {
       await expect(page.locator('page-video ion-title')).toHaveText('Video');
-      await expect(page.locator('page-video iframe, page-video h1')).toHaveCount(0);
+      const cardTitle = await page.locator('page-home video-card').first().locator('h2.title').innerText();
+      await expect(page.locator('page-video h1')).toHaveText(cardTitle);
+      await expect(page.locator('page-video iframe')).toHaveCount(0);
+      await expect(page.locator('page-video .views')).toHaveText('');
     },
     answers: async (page) => {
       // Nothing to save without the video's details: no notice comes.

@@ -1,6 +1,6 @@
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { expect, test } from './fixtures';
-import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
+import { ad, adCloseButton, closeAdIfShown, interstitialLoaded } from './helpers/ads';
 import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
 import { DEMO, demoItems } from './helpers/demo-api';
 import { containing, day, grouped } from './helpers/formats';
@@ -72,6 +72,44 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
   await expect.poll(async () => (await demo.requests('/youtube/v3/videos')).slice(asked)).toEqual([requests[0]]);
   await expect(ad(page)).toBeHidden();
+});
+
+test('a tap shows the title and date the card knows at once, and the details take over when they come', async ({ page, demo }) => {
+  await openApp(page);
+  const card = page.locator('page-home video-card').first();
+  await expect(card).toBeVisible();
+  const cardTitle = await card.locator('h2.title').innerText();
+  // Long enough that the screen is read well before the reply can come.
+  await demo.fault({ path: '/youtube/v3/videos', delayMs: 5000, times: 1 });
+  const presented = await whenModalPresented(page);
+  await card.tap();
+
+  const screen = videoScreen(page);
+  const heading = screen.getByRole('heading', { level: 1 });
+  expect(await heading.innerText()).toBe(cardTitle);
+  await expect.poll(() => demo.requests('/youtube/v3/videos')).toHaveLength(1);
+  const requests = await demo.requests('/youtube/v3/videos');
+  const id = new URLSearchParams(requests[0].split('?')[1]).get('id')!;
+  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
+  const text = async (selector: string) => (await screen.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+  expect(await text('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
+  // What the list does not know is not shown, and nothing can be saved yet.
+  expect(await text('.views')).toBe('');
+  expect(await text('.counts')).toBe('');
+  await expect(screen.locator('iframe')).toHaveCount(0);
+  await presented();
+  const titleBox = (await heading.boundingBox())!;
+  await closeAdIfShown(page);
+  await tapHandled(screen.getByRole('button', { name: 'Enregistrer dans les favoris' }));
+  await expect(toast(page)).toHaveCount(0);
+
+  await expect(screen.locator('.views')).toHaveText(`${grouped(record.statistics.viewCount)} vues`);
+  await expect(heading).toHaveText(record.snippet.title);
+  await expect(screen.locator('iframe')).toHaveAttribute('src', `${DEMO}/embed/${id}?enablejsapi=1`);
+  // The details fill the places kept for them: nothing above the description moves.
+  expect(await heading.boundingBox()).toEqual(titleBox);
+  await screen.getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
 });
 
 test('a press beside the arrow closes the video screen without an interstitial', async ({ page }) => {

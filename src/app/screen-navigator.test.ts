@@ -3,6 +3,7 @@ import { Logger } from '../providers/utils/logger';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { deferred, provideTestEnvironment } from '../testing/testing';
 import { MODALS, Modals, ScreenNavigator } from './screen-navigator';
+import { SCREENS } from './screens';
 
 function setup(create: () => Promise<unknown>) {
   const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
@@ -61,5 +62,18 @@ describe('ScreenNavigator', () => {
     await presenting;
     await screens.present('SearchPage');
     expect(started).toHaveBeenCalledOnce();
+  });
+
+  it('loads a screen\'s code once for every tap, and again after a load that failed', async () => {
+    const { screens, modals, logger } = setup(async () => ({ present: vi.fn() }));
+    class Screen {}
+    const load = vi.spyOn(SCREENS.SearchPage, 'load').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Screen);
+    await screens.present('SearchPage');
+    expect(logger.error).toHaveBeenCalledOnce();
+    await screens.present('SearchPage');
+    await screens.present('SearchPage');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(modals.create.mock.calls).toEqual([[expect.objectContaining({ component: Screen })], [expect.objectContaining({ component: Screen })]]);
+    load.mockRestore();
   });
 });

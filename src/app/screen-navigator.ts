@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, InjectionToken, createEnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../providers/utils/logger';
 import { EarlyRequests } from '../providers/youtube/early-requests';
@@ -26,6 +26,13 @@ export const MODALS = new InjectionToken<() => Promise<Modals>>('Modals', {
   },
 });
 
+/**
+ * Angular draws a screen as it is attached (the delegate runs change detection at once), so the
+ * modal need not wait two more frames for its contents before it starts to show; that wait is
+ * only what this option turns off.
+ */
+const MOUNTED_AT_ONCE = { keepContentsMounted: true };
+
 /** How a screen presented over the others is announced: the title its header shows. */
 const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
   VideoPage: 'Video',
@@ -41,13 +48,18 @@ export class ScreenNavigator {
   private readonly early = inject(EarlyRequests);
   /** A second tap while a screen is still being presented opens no second copy of it. */
   private presenting = false;
+  /**
+   * Each screen's code, kept once loaded: even for code already there, a new import() resolves
+   * only in a later task, and the modal would then miss the next frame.
+   */
+  private readonly components = new Map<ScreenName, Promise<Type<unknown>>>();
   private readonly prefetched = new Set<ScreenName>();
 
   /** Fetches a screen's code and the modal's ahead of the tap that will show them, once. */
   prefetch(name: ScreenName): void {
     if (this.prefetched.has(name)) return;
     this.prefetched.add(name);
-    Promise.all([SCREENS[name].load(), this.modals()]).catch(() => this.prefetched.delete(name));
+    Promise.all([this.component(name), this.modals()]).catch(() => this.prefetched.delete(name));
   }
 
   async present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
@@ -56,12 +68,13 @@ export class ScreenNavigator {
     try {
       const screen: Screen = SCREENS[name];
       screen.early?.(params, this.early);
-      const [component, modals] = await Promise.all([SCREENS[name].load(), this.modals()]);
+      const [component, modals] = await Promise.all([this.component(name), this.modals()]);
       const modal = await modals.create({
         component,
         componentProps: { ...params },
         // The modal passes its label on to the dialog it draws.
         htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? SCREENS[name].segment },
+        ...MOUNTED_AT_ONCE,
       });
       await modal.present();
     } catch (error) {
@@ -70,6 +83,17 @@ export class ScreenNavigator {
     } finally {
       this.presenting = false;
     }
+  }
+
+  private component(name: ScreenName): Promise<Type<unknown>> {
+    let loading = this.components.get(name);
+    if (!loading) {
+      loading = SCREENS[name].load();
+      this.components.set(name, loading);
+      // A failed load (the network gone) is tried again on the next tap.
+      loading.catch(() => this.components.delete(name));
+    }
+    return loading;
   }
 
   /** Closes the topmost modal; a screen shown as a page (opened by its link) has none to close. */

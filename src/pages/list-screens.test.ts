@@ -41,7 +41,7 @@ interface ListScreen {
   refreshable: boolean;
   /** Shows the empty picture while nothing is listed. */
   emptyPicture: boolean;
-  /** What a tap on the card of `b` presents. */
+  /** What a tap on the card of `b` presents, with what the card shows of it. */
   opens: [ScreenName, ScreenParams];
 }
 
@@ -58,7 +58,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b' }],
+    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
   },
   VideosPage: {
     screen: VideosPage,
@@ -72,7 +72,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b' }],
+    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
   },
   PlaylistPage: {
     screen: PlaylistPage,
@@ -102,7 +102,8 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars 2018',
     refreshable: false,
     emptyPicture: false,
-    opens: ['VideoPage', { videoId: 'v-b' }],
+    // An entry's date is when it joined the playlist: only its title goes along.
+    opens: ['VideoPage', { videoId: 'v-b', preview: { title: 'Titre b' } }],
   },
 };
 
@@ -213,7 +214,7 @@ describe.each(all)('%s on the shared list', (_name, s) => {
     expect1().flush(page('ab'));
     await stable();
     cards()[1].click();
-    expect(navigator.present).toHaveBeenCalledWith(...s.opens);
+    expect(navigator.present.mock.calls).toEqual([s.opens]);
   });
 });
 

@@ -9,10 +9,13 @@ import { IN_APP_BROWSER } from '../../platform/in-app-browser';
 import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { FakePlayerChannel } from '../../platform/player-channel.fake';
+import { TIMERS } from '../../platform/timers';
+import { FakeTimers } from '../../platform/timers.fake';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { encodeRfc3986 } from '../../providers/youtube/query';
+import { VideoPreview } from '../../providers/youtube/video-preview';
 import { ListResponse, VideoRecord } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createStable, deferred, fakeScreenNavigator, muteConsole } from '../../testing/testing';
 import { VideoPage } from './video.page';
@@ -30,8 +33,12 @@ const reply = (...items: VideoRecord[]): ListResponse<VideoRecord> => ({ items }
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 const PLAY = '{"event":"command","func":"playVideo","args":""}';
 
-/** `videoId` null opens the screen as its link does, without the parameter. */
-async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost) {
+/**
+ * `videoId` null opens the screen as its link does, without the parameter; `preview` is what a
+ * list passes along with the id.
+ */
+async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost, preview?: unknown) {
+  const timers = new FakeTimers();
   const bus = new FakeEventBus();
   const channel = new FakePlayerChannel();
   const screens = fakeScreenNavigator();
@@ -54,17 +61,24 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
       { provide: UtilsProvider, useValue: utils },
       { provide: Logger, useValue: logger },
       { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: TIMERS, useValue: timers },
     ],
-    videoId === null ? {} : { videoId },
+    { ...(videoId === null ? {} : { videoId }), ...(preview === undefined ? {} : { preview }) },
   );
   const http = TestBed.inject(HttpTestingController);
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser };
+  /** Lets the first frame be painted, after which the player's frame is created. */
+  const painted = async () => {
+    timers.tick(0);
+    await fixture.whenStable();
+  };
+  return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser, timers, painted };
 }
 
-/** Opens the screen for `video` and delivers its details. */
+/** Opens the screen for `video`, lets its first frame be painted and delivers its details. */
 async function opened(video: VideoRecord = record(), webHost?: string) {
   const ctx = await setup(video.id, webHost);
+  await ctx.painted();
   ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
   await ctx.fixture.whenStable();
   return ctx;
@@ -210,7 +224,8 @@ describe('VideoPage player commands', () => {
       http.expectOne(detailsUrl('abc')).flush(null, { status: 500, statusText: 'Server Error' });
       await fixture.whenStable();
     }],
-    ['after the screen is gone', async ({ http, fixture }) => {
+    ['after the screen is gone', async ({ http, fixture, painted }) => {
+      await painted();
       http.expectOne(detailsUrl('abc')).flush(reply(record()));
       await fixture.whenStable();
       fixture.destroy();
@@ -294,4 +309,81 @@ describe('VideoPage description links', () => {
   async function openedWith(description: string) {
     return opened(record('abc', { snippet: { title: 't', description } }));
   }
+});
+
+describe('VideoPage opened from a list', () => {
+  const preview: VideoPreview = { title: 'Titre connu &amp; d&eacute;j&agrave; lu', publishedAt: '2018-03-05T12:00:00Z' };
+  const views = (el: HTMLElement) => el.querySelector('.views') as HTMLElement;
+  const counts = (el: HTMLElement) => ['.likes', '.dislikes', '.comments'].map((s) => text(el.querySelector(s)));
+
+  it('shows the title decoded and the date at once, and no count it does not know', async () => {
+    const { el } = await setup('abc', undefined, preview);
+    expect(text(el.querySelector('h1'))).toBe('Titre connu & déjà lu');
+    expect(text(el.querySelector('.date'))).toBe('Publiée le 5 mars 2018');
+    expect(text(views(el))).toBe('');
+    expect(counts(el)).toEqual(['', '', '']);
+    expect(el.querySelector('.description')?.textContent).toBe('');
+    expect(el.querySelector('article')?.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('keeps the player out until the details have come, in a frame painted after the title', async () => {
+    const { el, http, fixture, painted } = await setup('abc', undefined, preview);
+    http.expectOne(detailsUrl('abc')).flush(reply(record()));
+    await fixture.whenStable();
+    // The details are drawn, the player waits for the first paint; its place is held.
+    expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
+    expect(el.querySelector('iframe')).toBeNull();
+    expect(el.querySelector('div.player')).not.toBeNull();
+    await painted();
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
+    expect(el.querySelector('div.player')).toBeNull();
+  });
+
+  it.each<[string, VideoRecord, { title?: string; date?: string }]>([
+    ['its own title and date', record('abc'), { title: 'Titre abc', date: 'Publiée le 5 mars 2018' }],
+    ['none where they have none', record('abc', { snippet: {} }), { title: '', date: 'Publiée le' }],
+  ])('gives way to the details, which show %s', async (_name, details, shown) => {
+    const { el, http, fixture, painted } = await setup('abc', undefined, { title: 'Du résumé', publishedAt: '2001-01-01T00:00:00Z' });
+    await painted();
+    http.expectOne(detailsUrl('abc')).flush(reply(details));
+    await fixture.whenStable();
+    expect(text(el.querySelector('h1'))).toBe(shown.title);
+    expect(text(el.querySelector('.date'))).toBe(shown.date);
+    expect(el.querySelector('article')?.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('shows no date when the list knew none (a playlist entry)', async () => {
+    const { el } = await setup('abc', undefined, { title: 'Entrée' });
+    expect(text(el.querySelector('h1'))).toBe('Entrée');
+    expect(text(el.querySelector('.date'))).toBe('');
+  });
+
+  it('keeps what the list knew when the details request fails', async () => {
+    const { el, http, fixture, painted } = await setup('abc', undefined, preview);
+    await painted();
+    http.expectOne(detailsUrl('abc')).flush(null, { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    expect(text(el.querySelector('h1'))).toBe('Titre connu & déjà lu');
+    expect(el.querySelector('iframe')).toBeNull();
+  });
+
+  it('saves nothing from what the list knew, and the whole record once the details have come', async () => {
+    const { el, http, fixture, storage, utils } = await setup('abc', undefined, preview);
+    await save(fixture, el);
+    expect(storage.append).not.toHaveBeenCalled();
+    expect(utils.presentToast).not.toHaveBeenCalled();
+    const video = record();
+    http.expectOne(detailsUrl('abc')).flush(reply(video));
+    await fixture.whenStable();
+    await save(fixture, el);
+    expect(storage.append.mock.calls).toEqual([[video]]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text, as a link\'s query would bring', 'Un titre'],
+    ['null', null],
+  ])('shows nothing before the details for %s in place of a preview', async (_name, value) => {
+    const { el } = await setup('abc', undefined, value);
+    expect(el.querySelector('ion-content')?.children.length).toBe(0);
+  });
 });

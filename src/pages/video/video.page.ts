@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,11 +15,13 @@ import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER, openableAddress } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
+import { TIMERS } from '../../platform/timers';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
+import { VideoPreview } from '../../providers/youtube/video-preview';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
@@ -28,7 +30,10 @@ addIcons({ arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutl
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
 
-/** One video: the embedded player, its statistics, date and description, and a save button. */
+/**
+ * One video: the embedded player, its statistics, date and description, and a save button.
+ * Opened from a list, it shows at once what the list knew (title, date) until the details come.
+ */
 @Component({
   selector: 'page-video',
   templateUrl: './video.page.html',
@@ -47,6 +52,7 @@ export class VideoPage implements OnInit {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly timers = inject(TIMERS);
   private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
   // Commands go to the player page's own origin only, never to whatever the frame holds.
   private readonly playerOrigin = new URL(this.webHost).origin;
@@ -55,12 +61,41 @@ export class VideoPage implements OnInit {
 
   /** Absent when the screen is opened by its link rather than from a list. */
   readonly videoId = input<string>();
+  /** What the list showed of the video; a link never brings one. */
+  readonly preview = input<VideoPreview>();
   readonly videoDetails = signal<VideoRecord | undefined>(undefined);
+
+  // A link's query could only put a text here, never what a list passes.
+  private readonly listed = computed(() => {
+    const preview = this.preview();
+    return typeof preview === 'object' && preview !== null ? preview : undefined;
+  });
+  protected readonly shown = computed(() => !!this.videoDetails() || !!this.listed());
+  /** Once the details have come they alone are shown, even where they lack a field the list had. */
+  protected readonly title = computed(() => {
+    const details = this.videoDetails();
+    return details ? details.snippet?.title : this.listed()?.title;
+  });
+  protected readonly publishedAt = computed(() => {
+    const details = this.videoDetails();
+    return details ? details.snippet?.publishedAt : this.listed()?.publishedAt;
+  });
+  protected readonly statistics = computed(() => this.videoDetails()?.statistics);
+  /**
+   * The player's frame is created once the screen's first frame is painted: its document costs
+   * more than the rest of the screen, and the title should not wait for it.
+   */
+  private readonly firstPaintDone = signal(false);
+  protected readonly playerShown = computed(() => !!this.videoDetails() && this.firstPaintDone());
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
     return `${this.webHost}/embed/${encodeURIComponent(id)}?enablejsapi=1`;
   });
+
+  constructor() {
+    afterNextRender(() => this.timers.afterPaint(() => this.firstPaintDone.set(true)));
+  }
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
