@@ -5,6 +5,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FirstScreen } from '../../app/first-screen';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { FavoritePage } from '../favorite/favorite.page';
@@ -52,6 +53,7 @@ let instances = 0;
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
+  protected readonly firstScreen = inject(FirstScreen).drawn;
   protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
   /**
