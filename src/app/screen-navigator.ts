@@ -27,11 +27,11 @@ export const MODALS = new InjectionToken<() => Promise<Modals>>('Modals', {
 });
 
 /**
- * Angular draws a screen as it is attached (the delegate runs change detection at once), so the
- * modal need not wait two more frames for its contents before it starts to show; that wait is
- * only what this option turns off.
+ * Angular draws a screen as it is attached, so the modal need not wait two more frames for its
+ * contents before it shows; that wait is all this option turns off. The controller sets every
+ * option on the modal element, but its options type leaves this one out, hence the spread.
  */
-const MOUNTED_AT_ONCE = { keepContentsMounted: true };
+const MOUNTED_AT_ONCE: Record<'keepContentsMounted', boolean> = { keepContentsMounted: true };
 
 /** How a screen presented over the others is announced: the title its header shows. */
 const MODAL_NAMES: Partial<Record<ScreenName, string>> = {

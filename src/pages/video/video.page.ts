@@ -71,14 +71,10 @@ export class VideoPage implements OnInit {
     return typeof preview === 'object' && preview !== null ? preview : undefined;
   });
   protected readonly shown = computed(() => !!this.videoDetails() || !!this.listed());
-  /** Once the details have come they alone are shown, even where they lack a field the list had. */
-  protected readonly title = computed(() => {
+  /** The title and date shown: once the details have come, theirs alone, even where they lack one the list had. */
+  protected readonly heading = computed<VideoPreview | undefined>(() => {
     const details = this.videoDetails();
-    return details ? details.snippet?.title : this.listed()?.title;
-  });
-  protected readonly publishedAt = computed(() => {
-    const details = this.videoDetails();
-    return details ? details.snippet?.publishedAt : this.listed()?.publishedAt;
+    return details ? (details.snippet ?? {}) : this.listed();
   });
   protected readonly statistics = computed(() => this.videoDetails()?.statistics);
   /**
