@@ -3,13 +3,13 @@
 // GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
-import { startDemoServer, type RunningServer } from '../demo/server.ts';
+import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../shared/demo-settings.ts';
+import type { RunningServer } from '../demo/server.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
-import { startedDirectly } from '../demo/started-directly.ts';
+import { startedDirectly } from '../shared/started-directly.ts';
 
 export interface RunningGateway {
   url: string;
@@ -91,6 +91,8 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
 /** The demo server on its usual port, or the one already running there (npm start's). */
 async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> {
   const port = process.env['DEMO_PORT'] ? Number(process.env['DEMO_PORT']) : DEMO_PORT;
+  // Loaded only here: a gateway with a key never loads the demo server's code.
+  const { startDemoServer } = await import('../demo/server.ts');
   try {
     const server = await startDemoServer({ port });
     return { url: server.url, server };
