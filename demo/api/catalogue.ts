@@ -1,6 +1,6 @@
 // The videos the API answers from: the demo channel's own, or a longer list of the same kinds
 // for measuring long lists. Playlists and channels are always the demo's.
-import { DEMO_CHANNEL, RELEVANCE_ORDER, VIDEOS, type DemoChannel, type DemoVideo } from '../channel-data.ts';
+import { DEMO_CHANNEL, RELEVANCE_ORDER, VIDEOS, uploadsPlaylistOf, type DemoChannel, type DemoPlaylist, type DemoVideo } from '../channel-data.ts';
 import { videoThumbs, type Thumbs } from './images.ts';
 
 export interface Candidate {
@@ -20,6 +20,8 @@ export interface VideoCatalogue {
   videoById: ReadonlyMap<string, DemoVideo>;
   /** Search candidates, built once per catalogue. */
   candidates: readonly Candidate[];
+  /** The channel's uploads list: every one of these videos, newest first. */
+  uploads: DemoPlaylist;
 }
 
 const relevanceRank = new Map(RELEVANCE_ORDER.map((id, i) => [id, i]));
@@ -39,7 +41,7 @@ const videoCandidate = (v: DemoVideo, index: number): Candidate => ({
 });
 
 export function videoCatalogue(videos: readonly DemoVideo[]): VideoCatalogue {
-  return { videoById: new Map(videos.map((v) => [v.id, v])), candidates: videos.map(videoCandidate) };
+  return { videoById: new Map(videos.map((v) => [v.id, v])), candidates: videos.map(videoCandidate), uploads: uploadsPlaylistOf(videos) };
 }
 
 /** The demo channel's own videos. */

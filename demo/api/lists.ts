@@ -20,7 +20,7 @@ export function videos(base: string, params: URLSearchParams, catalogue: VideoCa
   return listReply('videoListResponse', wholeList(items), items.length);
 }
 
-export function channels(base: string, params: URLSearchParams): ApiReply {
+export function channels(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'statistics', 'brandingSettings'], [
     'status', 'topicDetails', 'localizations', 'contentOwnerDetails', 'auditDetails',
   ]);
@@ -35,7 +35,8 @@ export function channels(base: string, params: URLSearchParams): ApiReply {
   } else {
     return noFilter('categoryId, forHandle, forUsername, id, managedByMe, mine, mySubscribers');
   }
-  const items = found.map((c) => channelResource(base, c, want));
+  // The channel's count is that of the videos answered (the long channel's too).
+  const items = found.map((c) => channelResource(base, c.uploadsPlaylistId === catalogue.uploads.id ? { ...c, videoCount: catalogue.videoById.size } : c, want));
   return listReply('channelListResponse', wholeList(items), items.length);
 }
 
@@ -66,20 +67,21 @@ const playlistNotFound = (): ApiReply =>
     location: 'playlistId',
   });
 
-export function playlistItems(base: string, params: URLSearchParams): ApiReply {
+export function playlistItems(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'status'], []);
   const playlistId = params.get('playlistId');
   if (!playlistId) {
     if (params.get('id')) {
       const ids = new Set(idList(params, 'id'));
       const items = PLAYLISTS.filter((p) => p.listed).flatMap((p) =>
-        p.entries.flatMap((e, i) => (ids.has(e.id) ? [playlistItemResource(base, p, i, want)] : [])),
+        p.entries.flatMap((e, i) => (ids.has(e.id) ? [playlistItemResource(base, p, i, want, catalogue.videoById)] : [])),
       );
       return listReply('playlistItemListResponse', wholeList(items), items.length);
     }
     return noFilter('id, playlistId');
   }
-  const playlist = playlistById.get(playlistId);
+  // The uploads list holds the videos answered, the long channel's included.
+  const playlist = playlistId === catalogue.uploads.id ? catalogue.uploads : playlistById.get(playlistId);
   if (!playlist) {
     // The other channels' upload lists exist, they are simply empty here.
     const owner = channelById.get(`UC${playlistId.slice(2)}`);
@@ -90,6 +92,6 @@ export function playlistItems(base: string, params: URLSearchParams): ApiReply {
     playlist.entries.map((_, i) => i),
     params,
   );
-  const items = page.items.map((i) => playlistItemResource(base, playlist, i, want));
+  const items = page.items.map((i) => playlistItemResource(base, playlist, i, want, catalogue.videoById));
   return listReply('playlistItemListResponse', { ...page, items }, playlist.entries.length);
 }
