@@ -4,7 +4,7 @@
 // slot. How late each one actually leaves is measured, to show that this client keeps its plan.
 import { Agent, get as httpGet } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { seeded } from '../demo/seeded.ts';
+import { seeded } from '../shared/seeded.ts';
 import { startedDirectly } from '../shared/started-directly.ts';
 import { HOME_ORDERS } from '../src/providers/youtube/requests.ts';
 import { appRequests } from './app-requests.ts';
