@@ -6,6 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { HOSTILE_ID, HOSTILE_TOKEN, percentile, VIEWER_SIGN_ONLY, type ClientPlan, type ClientResult } from './bench-sessions.ts';
 import type { UpstreamCall, UpstreamMessage } from './bench-upstream.ts';
@@ -15,7 +16,7 @@ import { DEFAULT_LIFETIMES, ENDPOINTS, type Endpoint } from './settings.ts';
 const { values: args } = parseArgs({
   options: {
     sessions: { type: 'string', default: process.env['BENCH_SESSIONS'] ?? '10000' },
-    day: { type: 'string', default: process.env['BENCH_DAY_SECONDS'] ?? '90' },
+    day: { type: 'string', default: process.env['BENCH_DAY_SECONDS'] ?? '150' },
     videos: { type: 'string', default: '2000' },
     clients: { type: 'string', default: '3' },
     hostile: { type: 'string', default: '6' },
@@ -113,6 +114,8 @@ interface DayResult {
   calls: UpstreamCall[];
   t0: number;
   wallSeconds: number;
+  /** This process's event-loop delay: the catalogue runs here. */
+  catalogueDelayP99Ms: number;
 }
 
 async function simulateDay(refusal: boolean): Promise<DayResult> {
@@ -132,12 +135,15 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
       child.send(plan);
       return result;
     });
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
     let timer: NodeJS.Timeout | undefined;
     if (refusalFrom !== undefined) timer = setTimeout(() => void refuseEverything(upstream.url), t0 + (refusalFrom * 1000) / SCALE - Date.now());
     const clients = await Promise.all(runs);
     clearTimeout(timer);
+    loop.disable();
     const wallSeconds = (Date.now() - t0) / 1000;
-    return { clients, calls: await upstream.calls(), t0, wallSeconds };
+    return { clients, calls: await upstream.calls(), t0, wallSeconds, catalogueDelayP99Ms: loop.percentile(99) / 1e6 };
   } finally {
     await gateway?.stop();
     if (gateway) rmSync(gateway.settings.dir, { recursive: true, force: true });
@@ -167,13 +173,15 @@ interface Spend {
   units: number;
   catalogueUnits: number;
   refused: number;
+  /** Searches nginx sent upstream with one of the catalogue's own tokens: the catalogue did not answer in time. */
+  catalogueMissed: number;
   hostileUnits: number;
   hostileByHour: number[];
 }
 
 function spend(day: DayResult): Spend {
   const calls = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as Record<Endpoint, number>;
-  const result: Spend = { calls, units: 0, catalogueUnits: 0, refused: 0, hostileUnits: 0, hostileByHour: new Array<number>(25).fill(0) };
+  const result: Spend = { calls, units: 0, catalogueUnits: 0, refused: 0, catalogueMissed: 0, hostileUnits: 0, hostileByHour: new Array<number>(25).fill(0) };
   for (const call of day.calls) {
     const endpoint = endpointOf(call.line);
     if (!endpoint) continue;
@@ -187,6 +195,7 @@ function spend(day: DayResult): Spend {
     result.units += UNITS[endpoint];
     // The catalogue's reads are the only ones by 50.
     if (/[?&]maxResults=50(&|$)/.test(call.line)) result.catalogueUnits += UNITS[endpoint];
+    if (call.line.includes('pageToken=catalogue-')) result.catalogueMissed++;
     if (isHostile(call.line)) {
       result.hostileUnits += UNITS[endpoint];
       const hour = Math.floor(((call.at - day.t0) * SCALE) / 1000 / 3600);
@@ -257,6 +266,13 @@ function printDay(title: string, day: DayResult, used: Spend): void {
   }
   console.log(`  the same sessions straight to the API: ${sum(clients, (r) => r.directUnits).toLocaleString('en-US')} units`);
   printLoadClient(day);
+  // Compressing the day multiplies the request rate by the factor: past what one catalogue
+  // process and two nginx workers take, the figures describe the compression, not the day.
+  const errors = Object.entries(failures).filter(([what]) => / 5\d\d$/.test(what)).reduce((n, [, k]) => n + k, 0);
+  console.log(`  the gateway under this compression: catalogue's event-loop delay p99 ${ms(day.catalogueDelayP99Ms)} ms, ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
+  if (errors > 0 || used.catalogueMissed > 0 || percentile(latency, 99) > 1000) {
+    console.log(`  ! the gateway was saturated at ${Math.round(requests / day.wallSeconds)} requests a second: run a longer --day for the figures of the real pace`);
+  }
 }
 
 async function main(): Promise<void> {
