@@ -44,6 +44,8 @@ export interface ClientResult {
   requestLag: number[];
   plannedByHour: number[];
   startedByHour: number[];
+  /** Sessions that started in another simulated hour than planned. */
+  offHour: number;
   hostileRequests: number;
   hostileStatuses: Record<string, number>;
   hostileLag: number[];
@@ -186,6 +188,7 @@ class Client {
     requestLag: histogram(),
     plannedByHour: new Array<number>(24).fill(0),
     startedByHour: new Array<number>(24).fill(0),
+    offHour: 0,
     hostileRequests: 0,
     hostileStatuses: {},
     hostileLag: histogram(),
@@ -207,7 +210,9 @@ class Client {
     r.plannedByHour[Math.floor(planned.start / 3600)]++;
     await sleep(this.wallAt(planned.start) - Date.now());
     record(r.startLag, Date.now() - this.wallAt(planned.start));
-    r.startedByHour[Math.min(23, Math.floor(this.simulatedNow() / 3600))]++;
+    const hour = Math.min(23, Math.floor(this.simulatedNow() / 3600));
+    r.startedByHour[hour]++;
+    if (hour !== Math.floor(planned.start / 3600)) r.offHour++;
     const inRefusal = this.plan.refusalFrom !== undefined && planned.start >= this.plan.refusalFrom;
 
     let served = true;

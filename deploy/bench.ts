@@ -225,16 +225,17 @@ function printLoadClient(day: DayResult): void {
   const startLag = merged(clients, (r) => r.startLag);
   const requestLag = merged(clients, (r) => r.requestLag);
   const hostileLag = merged(clients, (r) => r.hostileLag);
-  const planned = merged(clients, (r) => r.plannedByHour);
+  const offHour = sum(clients, (r) => r.offHour);
   const started = merged(clients, (r) => r.startedByHour);
-  const offHour = planned.reduce((n, p, h) => n + Math.abs(p - started[h]), 0) / 2;
+  const planned = merged(clients, (r) => r.plannedByHour);
+  const worstHour = Math.max(...planned.map((p, h) => Math.abs(p - started[h])));
   const simulated = (wallMs: number) => `${((wallMs * SCALE) / 1000).toFixed(1)} s simulated`;
   const cpu = clients.map((r) => share(r.cpuSeconds, r.wallSeconds)).join(', ');
   console.log(`  the load client (${clients.length} processes, open loop: no session waits for another)`);
   console.log(`    session starts late by      p50 ${ms(percentile(startLag, 50))} ms, p99 ${ms(percentile(startLag, 99))} ms (${simulated(percentile(startLag, 99))}), max ${ms(percentile(startLag, 100))} ms`);
   console.log(`    steps after think time late p50 ${ms(percentile(requestLag, 50))} ms, p99 ${ms(percentile(requestLag, 99))} ms (${simulated(percentile(requestLag, 99))})`);
   if (HOSTILE_PER_MINUTE > 0) console.log(`    hostile requests late       p99 ${ms(percentile(hostileLag, 99))} ms`);
-  console.log(`    sessions started in another simulated hour than planned: ${offHour} of ${SESSIONS}`);
+  console.log(`    sessions started in another simulated hour than planned: ${offHour} of ${SESSIONS} (at most ${worstHour} off in one hour)`);
   console.log(`    event-loop delay p99 ${clients.map((r) => `${ms(r.loopDelayP99Ms)} ms`).join(', ')}; CPU ${cpu} of one core`);
 }
 
