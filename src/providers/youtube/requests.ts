@@ -6,8 +6,8 @@ import { buildQuery, Literal } from './query';
 /** Page size of the newest videos, playlist contents and search. */
 export const PAGE_SIZE = 25;
 export const PLAYLISTS_PAGE_SIZE = 10;
-/** The orders "Accueil" offers. */
-export const HOME_ORDERS = ['date', 'rating', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
+/** The orders "Accueil" offers (the video service's search orders, as written), in its menu's order. */
+export const HOME_ORDERS = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
 
 export const CHANNEL_PARTS = 'snippet,contentDetails,statistics,brandingSettings';
 export const VIDEO_PARTS = 'snippet,contentDetails,statistics';
