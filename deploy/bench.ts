@@ -4,7 +4,7 @@
 // asserts nothing. Quota units are counted from the upstream's own record of its calls.
 //   npm run bench:gateway [-- --sessions 100000 --day 1800 --videos 2000 --clients 3 --hostile 60]
 import { fork, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -116,6 +116,23 @@ interface DayResult {
   wallSeconds: number;
   /** This process's event-loop delay: the catalogue runs here. */
   catalogueDelayP99Ms: number;
+  /** nginx's error log, its messages counted without their times and connection numbers. */
+  nginxErrors: [string, number][];
+}
+
+function nginxErrors(path: string): [string, number][] {
+  let text = '';
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return [];
+  }
+  const counts = new Map<string, number>();
+  for (const line of text.split('\n').filter(Boolean)) {
+    const message = line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '');
+    counts.set(message, (counts.get(message) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
 }
 
 async function simulateDay(refusal: boolean): Promise<DayResult> {
@@ -143,7 +160,14 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
     clearTimeout(timer);
     loop.disable();
     const wallSeconds = (Date.now() - t0) / 1000;
-    return { clients, calls: await upstream.calls(), t0, wallSeconds, catalogueDelayP99Ms: loop.percentile(99) / 1e6 };
+    return {
+      clients,
+      calls: await upstream.calls(),
+      t0,
+      wallSeconds,
+      catalogueDelayP99Ms: loop.percentile(99) / 1e6,
+      nginxErrors: nginxErrors(gateway.paths.errorLog),
+    };
   } finally {
     await gateway?.stop();
     if (gateway) rmSync(gateway.settings.dir, { recursive: true, force: true });
@@ -271,6 +295,7 @@ function printDay(title: string, day: DayResult, used: Spend): void {
   // process and two nginx workers take, the figures describe the compression, not the day.
   const errors = Object.entries(failures).filter(([what]) => / 5\d\d$/.test(what)).reduce((n, [, k]) => n + k, 0);
   console.log(`  the gateway under this compression: catalogue's event-loop delay p99 ${ms(day.catalogueDelayP99Ms)} ms, ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
+  for (const [message, n] of day.nginxErrors) console.log(`    nginx error log ${pad(n, 7)} \u00d7 ${message.slice(0, 140)}`);
   if (errors > 0 || used.catalogueMissed > 0 || percentile(latency, 99) > 1000) {
     console.log(`  ! the gateway was saturated at ${Math.round(requests / day.wallSeconds)} requests a second: run a longer --day for the figures of the real pace`);
   }
