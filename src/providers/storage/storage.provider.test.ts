@@ -106,11 +106,20 @@ describe('StorageProvider', () => {
     expect(store.writes).toBe(0);
   });
 
-  it('gives back only the stored entries that are records, and a save keeps the others as stored', async () => {
-    store.values.set('favorite', JSON.stringify([null, video('a'), 'texte', [1]]));
-    expect(await storage.get()).toEqual([video('a')]);
-    await storage.append(video('b'));
-    expect(JSON.parse(store.values.get('favorite') ?? '')).toEqual([null, video('a'), 'texte', [1], video('b')]);
+  it.each<[string, unknown[], string[]]>([
+    ['null', [null, video('a')], ['a']],
+    ['numbers', [42, 0, video('a')], ['a']],
+    ['strings', ['texte', '', video('a')], ['a']],
+    ['lists', [[1], [video('b')], video('a')], ['a']],
+    ['records without an id', [{ snippet: { title: 'x' } }, { snippet: { title: 'y' } }, video('a')], ['a']],
+    ['ids of the wrong type', [{ id: 42 }, { id: { videoId: 'b' } }, { id: null }, { id: ['b'] }, video('a')], ['a']],
+    ['an empty id', [video(''), video('a')], ['a']],
+    ['duplicates, kept as saved', [video('a'), video('b'), video('a')], ['a', 'b', 'a']],
+  ])('gives back only the records with an id among %s, and a save keeps every entry as stored', async (_name, stored, ids) => {
+    store.values.set('favorite', JSON.stringify(stored));
+    expect((await storage.get())?.map((v) => v.id)).toEqual(ids);
+    await storage.append(video('z'));
+    expect(JSON.parse(store.values.get('favorite') ?? '')).toEqual([...stored, video('z')]);
   });
 
   it.each(['{"items": [', '{oops', 'not json', 'null', '""', '"text"', '{"a":1}', '42', ''])(

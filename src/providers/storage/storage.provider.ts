@@ -30,6 +30,13 @@ interface Kept {
   order: number;
 }
 
+/** A stored entry that can be listed and opened: a record with an id of its own. */
+export function isListedVideo(entry: unknown): entry is VideoRecord & { id: string } {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const id = (entry as { id?: unknown }).id;
+  return typeof id === 'string' && id !== '';
+}
+
 /** The favourite videos, kept on the phone under one key. */
 @Injectable({ providedIn: 'root' })
 export class StorageProvider {
@@ -42,11 +49,11 @@ export class StorageProvider {
   private writes: Promise<unknown> = Promise.resolve();
 
   /**
-   * The stored records, or undefined when nothing was ever saved; entries that are not records
-   * are left out. Fails on unreadable text.
+   * The stored records that can be listed, or undefined when nothing was ever saved; the other
+   * entries stay stored but are left out. Fails on unreadable text.
    */
   async get(): Promise<VideoRecord[] | undefined> {
-    return (await this.read())?.filter((entry): entry is VideoRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+    return (await this.read())?.filter(isListedVideo);
   }
 
   /** Replaces the stored list; resolves "success" once written. */
