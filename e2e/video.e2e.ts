@@ -256,12 +256,79 @@ test('two windows saving at the same time lose none of their saves', async ({ pa
   await other.close();
 });
 
-test('a spoiled favourites list is kept aside and saving starts again', async ({ page }) => {
+/** The texts the app has set aside in IndexedDB, by key. */
+const keptAside = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const opening = indexedDB.open('kept-texts', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('texts');
+        opening.onsuccess = () => {
+          const texts = opening.result.transaction('texts').objectStore('texts');
+          const keys = texts.getAllKeys();
+          const values = texts.getAll();
+          values.onsuccess = () => {
+            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i] as string])));
+            opening.result.close();
+          };
+        };
+      }),
+  );
+
+test('every spoiled favourites list is kept aside, each under its own key, and saving starts again', async ({ page }) => {
   await openApp(page, '/');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.favorite', '{oops'));
   await saveFromLink(page, TOP_RATED_VIDEO_ID);
   expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.favorite.unreadable'))).toBe('{oops');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.favorite', '"spoiled again"'));
+  await saveFromLink(page, THUMBNAIL_LESS_VIDEO_ID);
+  expect(await storedFavourites(page)).toEqual([THUMBNAIL_LESS_VIDEO_ID]);
+  expect(Object.values(await keptAside(page))).toEqual(['{oops', '"spoiled again"']);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('unreadable')))).toEqual([]);
+});
+
+test('a spoiled list too large for a second copy in localStorage is kept aside, and saving works again', async ({ page }) => {
+  await openApp(page, '/');
+  const spoiled = await page.evaluate(() => {
+    const text = `{${'x'.repeat(3 * 1024 * 1024)}`;
+    localStorage.setItem('CapacitorStorage.favorite', text);
+    // The case at hand: localStorage has no room left for a copy of it.
+    try {
+      localStorage.setItem('copy', text);
+      return 'room for a copy';
+    } catch (error) {
+      return (error as DOMException).name;
+    }
+  });
+  expect(spoiled).toBe('QuotaExceededError');
+  await saveFromLink(page, TOP_RATED_VIDEO_ID);
+  expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
+  const kept = Object.values(await keptAside(page));
+  expect(kept.map((text) => text.length)).toEqual([3 * 1024 * 1024 + 1]);
+  expect(kept[0].startsWith('{xxx')).toBe(true);
+  await openApp(page, '/favorite');
+  await expect(page.locator('page-favorite video-card')).toHaveCount(1);
+});
+
+test('a save with no room left says the video was not saved, and keeps the list', async ({ page, console }) => {
+  await saveFromLink(page, THUMBNAIL_LESS_VIDEO_ID);
+  // Whatever else the site keeps has filled localStorage to the brim.
+  await page.evaluate(() => {
+    for (let size = 4 * 1024 * 1024; size > 0; size = Math.floor(size / 2)) {
+      try {
+        localStorage.setItem(`filler.${size}`, 'x'.repeat(size));
+      } catch {
+        // Smaller pieces fill what is left.
+      }
+    }
+  });
+  console.allow(/QuotaExceededError|exceeded the quota/);
+  await expect(toast(page)).toHaveCount(0);
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveText('La vidéo n’a pas pu être ajoutée aux favoris');
+  await page.screenshot({ path: 'e2e/screenshots/save-failed.png' });
+  expect(await storedFavourites(page)).toEqual([THUMBNAIL_LESS_VIDEO_ID]);
 });
 
 test('a remote picture planted in a description is never fetched: the page policy blocks it', async ({ page, context, console }) => {

@@ -11,6 +11,29 @@ const DRAWING = new Set([
 ]);
 /** Attributes that can run script or load something: event handlers, links, styles with urls. */
 const ACTIVE_ATTRIBUTE = /^(on|href$|xlink:href$|src$|style$|formaction$)/i;
+/**
+ * The CSS functions that fetch an address. Presentation attributes (`fill`, `mask`, `cursor`...)
+ * are CSS values, so a drawing could load a picture through them.
+ */
+const FETCHING_FUNCTION = /(url|src|image-set)\(/;
+
+/** The value as CSS reads it, escapes decoded, without comments or whitespace, in lower case. */
+function asCss(value: string): string {
+  return value
+    .replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([\s\S]))/gi, (_escape, hex: string | undefined, char: string | undefined) => {
+      if (hex === undefined) return char ?? '';
+      const code = parseInt(hex, 16);
+      return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+    })
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+    .replace(/\s+/g, '')
+    .toLowerCase();
+}
+
+/** True when an attribute can neither run script nor load anything. */
+function isInertAttribute(attribute: Attr): boolean {
+  return !ACTIVE_ATTRIBUTE.test(attribute.name) && !FETCHING_FUNCTION.test(asCss(attribute.value));
+}
 
 /** True when `doc` holds nothing but inert SVG drawings (and text outside them). */
 export function isInertDrawing(doc: Document): boolean {
@@ -20,7 +43,7 @@ export function isInertDrawing(doc: Document): boolean {
     (element) =>
       DRAWING.has(element.localName.toLowerCase()) &&
       element.namespaceURI === 'http://www.w3.org/2000/svg' &&
-      Array.from(element.attributes).every((attribute) => !ACTIVE_ATTRIBUTE.test(attribute.name)),
+      Array.from(element.attributes).every(isInertAttribute),
   );
 }
 

@@ -280,12 +280,12 @@ describe('VideoPage saving', () => {
     expect(utils.presentToast).toHaveBeenCalledTimes(2);
   });
 
-  it('shows no toast and logs the error when the save fails', async () => {
+  it('says the video was not saved, never that it was, and logs the error when the save fails', async () => {
     const { fixture, el, storage, utils, logger } = await opened();
-    const failure = new SyntaxError('Unexpected token');
+    const failure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     storage.append.mockRejectedValueOnce(failure);
     await save(fixture, el);
-    expect(utils.presentToast).not.toHaveBeenCalled();
+    expect(utils.presentToast).toHaveBeenCalledExactlyOnceWith('La vidéo n’a pas pu être ajoutée aux favoris', 3000, 'bottom');
     expect(logger.error).toHaveBeenCalledWith(failure);
   });
 });

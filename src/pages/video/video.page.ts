@@ -140,12 +140,18 @@ export class VideoPage implements OnInit {
     // A favourite is always a whole record, so nothing is saved before the details arrive.
     const video = this.videoDetails();
     if (!video) return;
+    let saved = false;
     try {
       await this.storage.append(video);
-      await this.utils.presentToast('Video ajoutée dans les favoris', 2000, 'bottom');
+      saved = true;
     } catch (error) {
+      // Nothing was saved (a full store, say): the user is told so, never that it worked.
       this.logger.error(error);
     }
+    const notice = saved
+      ? this.utils.presentToast('Video ajoutée dans les favoris', 2000, 'bottom')
+      : this.utils.presentToast('La vidéo n’a pas pu être ajoutée aux favoris', 3000, 'bottom');
+    await notice.catch((error: unknown) => this.logger.error(error));
   }
 
   /** A press on the back arrow itself also asks for an interstitial; beside it, the screen only closes. */
