@@ -32,6 +32,10 @@ export interface GatewaySettings {
   allowedOrigins: '*' | string[];
   /** Addresses (CIDR) of the TLS front whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** Origin of the player the /embed/<id> page embeds. */
+  playerOrigin: string;
+  /** Origins of the app's pages: the only ones that may frame /embed/<id> and command it. */
+  appOrigins: string[];
   /** Certificates the upstream's is checked against. */
   caFile: string;
   /** True when no key is given: the upstream is the project's demo server. */
@@ -123,6 +127,21 @@ function origins(value: string): '*' | string[] {
   return list;
 }
 
+/** The phone web views' origins: capacitor://localhost on iOS, https://localhost on Android. */
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+function appOrigins(value: string): string[] {
+  const list = value.split(',').map((o) => o.trim()).filter(Boolean);
+  // Written into a policy header and a script: lower-case scheme://host[:port] only, never "*".
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
+      throw new SettingsError(`GATEWAY_APP_ORIGINS must be origins in lower case separated by commas, such as capacitor://localhost (not "${o}")`);
+    }
+  }
+  if (list.length === 0) throw new SettingsError('GATEWAY_APP_ORIGINS must name at least one origin');
+  return list;
+}
+
 function proxies(value: string): string[] {
   const list = value.split(',').map((p) => p.trim()).filter(Boolean);
   for (const p of list) {
@@ -179,6 +198,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     burst: Number(burst),
     allowedOrigins: origins(get('GATEWAY_ALLOWED_ORIGINS') ?? '*'),
     trustedProxies: proxies(get('GATEWAY_TRUSTED_PROXIES') ?? ''),
+    playerOrigin: origin('GATEWAY_PLAYER_ORIGIN', get('GATEWAY_PLAYER_ORIGIN') ?? 'https://www.youtube.com'),
+    appOrigins: appOrigins(get('GATEWAY_APP_ORIGINS') ?? DEFAULT_APP_ORIGINS.join(',')),
     caFile: directory('GATEWAY_CA_FILE', get('GATEWAY_CA_FILE') ?? '/etc/ssl/certs/ca-certificates.crt'),
     demo,
   };
