@@ -19,6 +19,9 @@ describe('without a key', () => {
     assert.equal(s.channelId, DEMO_CHANNEL_ID);
     assert.deepEqual(s.lifetimes, DEFAULT_LIFETIMES);
     assert.equal(s.listenHost, '127.0.0.1');
+    // The relay page: the service's player, framed by the phone web views only.
+    assert.equal(s.playerOrigin, 'https://www.youtube.com');
+    assert.deepEqual(s.appOrigins, ['capacitor://localhost', 'https://localhost']);
   });
 });
 
@@ -74,6 +77,12 @@ describe('a malformed value stops the start and names the variable, never the ke
     ['a rate without a unit', { GATEWAY_RATE: '20' }, /GATEWAY_RATE/],
     ['a burst that is not a count', { GATEWAY_BURST: 'lots' }, /GATEWAY_BURST/],
     ['an origin with a path', { GATEWAY_ALLOWED_ORIGINS: 'https://app.example/path' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['an app origin that is a wildcard', { GATEWAY_APP_ORIGINS: '*' }, /GATEWAY_APP_ORIGINS/],
+    ['an app origin with a quote', { GATEWAY_APP_ORIGINS: "https://app.example'" }, /GATEWAY_APP_ORIGINS/],
+    ['an app origin with a path', { GATEWAY_APP_ORIGINS: 'capacitor://localhost/' }, /GATEWAY_APP_ORIGINS/],
+    ['no app origin', { GATEWAY_APP_ORIGINS: ' , ' }, /GATEWAY_APP_ORIGINS/],
+    ['a player origin with a path', { GATEWAY_PLAYER_ORIGIN: 'https://www.youtube.com/embed' }, /GATEWAY_PLAYER_ORIGIN/],
+    ['an http player origin off loopback', { GATEWAY_PLAYER_ORIGIN: 'http://www.youtube.com' }, /GATEWAY_PLAYER_ORIGIN/],
     ['a proxy that is a name', { GATEWAY_TRUSTED_PROXIES: 'proxy.local' }, /GATEWAY_TRUSTED_PROXIES/],
     ['a relative folder', { GATEWAY_DIR: 'gateway' }, /GATEWAY_DIR/],
     ['a folder with a brace', { GATEWAY_DIR: join(tmpdir(), 'a{b') }, /GATEWAY_DIR/],
