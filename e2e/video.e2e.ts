@@ -220,10 +220,15 @@ test('a description link opens beside the app, without opener or referrer, and o
 
   const [popup] = await Promise.all([page.waitForEvent('popup'), links.first().tap()]);
   await expect(popup).toHaveTitle('none|');
+  // A middle click takes the same way as a tap, not the browser's own new tab.
+  const [middle] = await Promise.all([context.waitForEvent('page'), links.first().click({ button: 'middle' })]);
+  await expect(middle).toHaveTitle('none|');
   let popups = 0;
   context.on('page', () => popups++);
   await links.nth(1).tap();
   await links.nth(2).tap();
+  await links.nth(1).click({ button: 'middle' });
+  await links.nth(2).click({ button: 'middle' });
   await page.waitForTimeout(500);
   expect(popups).toBe(0);
   expect(page.url()).toBe(appAddress);

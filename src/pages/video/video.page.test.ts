@@ -314,19 +314,39 @@ describe('VideoPage saving', () => {
 });
 
 describe('VideoPage description links', () => {
-  it.each([
+  const links: [string, string, string[]][] = [
     ['an https link opens in the in-app browser', '<a href="https://example.org/a?b=1">lien</a>', ['https://example.org/a?b=1']],
     ['a link that is not http(s) opens nothing', '<a href="mailto:x@example.org">écrire</a>', []],
     ['a relative link opens nothing', '<a href="/landing">ici</a>', []],
     ['a plain http link opens in the in-app browser', '<a href="http://example.org/">lien</a>', ['http://example.org/']],
     ['a link with credentials opens nothing', '<a href="https://youtube.com@example.org/">lien</a>', []],
-  ])('%s, and the app stays where it is', async (_name, description, opened) => {
-    const { el, browser } = await openedWith(description);
-    const link = el.querySelector('.description a') as HTMLAnchorElement;
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    link.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(browser.opened).toEqual(opened);
+    ['a link with a user and a password opens nothing', '<a href="https://user:secret@example.org/">lien</a>', []],
+    ['a script link opens nothing', '<a href="javascript:window.__pwned=1">lien</a>', []],
+  ];
+  const presses: [string, MouseEventInit & { type: string }][] = [
+    ['a click', { type: 'click', button: 0 }],
+    ['a middle click', { type: 'auxclick', button: 1 }],
+    ['a right-button auxclick', { type: 'auxclick', button: 2 }],
+  ];
+  it.each(presses.flatMap(([press, init]) => links.map(([name, description, opened]) => [press, name, description, opened, init] as const)))(
+    '%s: %s, and the app stays where it is',
+    async (_press, _name, description, opened, { type, ...init }) => {
+      const { el, browser } = await openedWith(description);
+      const link = el.querySelector('.description a') as HTMLAnchorElement;
+      const press = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+      link.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+      expect(browser.opened).toEqual(opened);
+      expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    },
+  );
+
+  it.each(['click', 'auxclick'])('a %s on the description outside any link opens nothing and prevents nothing', async (type) => {
+    const { el, browser } = await openedWith('du texte <a href="https://example.org/">lien</a>');
+    const press = new MouseEvent(type, { bubbles: true, cancelable: true, button: type === 'click' ? 0 : 1 });
+    el.querySelector('.description')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    expect(browser.opened).toEqual([]);
   });
 
   async function openedWith(description: string) {

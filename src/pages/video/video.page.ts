@@ -112,7 +112,10 @@ export class VideoPage implements OnInit {
     return typeof description === 'string' ? description.replaceAll('\n', '<br />') : '';
   }
 
-  /** A link of the description opens in the in-app browser, never in place of the app. */
+  /**
+   * A link of the description, clicked with any button, opens in the in-app browser, never in
+   * place of the app nor in a tab the browser opens by itself.
+   */
   protected openLink(event: Event): void {
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!link) return;
