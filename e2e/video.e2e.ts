@@ -1,6 +1,6 @@
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { expect, test } from './fixtures';
-import { ad, adCloseButton, closeAdIfShown, interstitialLoaded } from './helpers/ads';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
 import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
 import { DEMO, demoItems } from './helpers/demo-api';
 import { containing, day, grouped } from './helpers/formats';
