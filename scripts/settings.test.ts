@@ -43,6 +43,7 @@ describe('build settings', () => {
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://WWW.YouTube.com:443' }).youtube.webHost, 'https://www.youtube.com');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'http://[::1]:8787/' }).youtube.apiHost, 'http://[::1]:8787');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://10.0.0.2:8443' }).youtube.apiHost, 'https://10.0.0.2:8443');
+    assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api.example:65535' }).youtube.apiHost, 'https://api.example:65535');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api-1.example.co.uk' }).youtube.apiHost, 'https://api-1.example.co.uk');
   });
 
@@ -71,6 +72,10 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://ex%61mple.com' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://exämple.com' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com:99999' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com:65536' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://x.com:0' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://x.com:00443' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'http://127.0.0.1:08787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://0x7f.1:8787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://2130706433:8787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://127.1:8787' }],

@@ -51,9 +51,10 @@ export class SettingsError extends Error {}
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // scheme://host[:port] with an optional trailing slash, the host a DNS name, a dotted IPv4
-// address or a bracketed IPv6 one. The URL parser would read far more (backslashes, a missing
-// slash, tabs, hexadecimal or single-number addresses) as some other origin.
-const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?\/?$/i;
+// address or a bracketed IPv6 one, the port without leading zeros (the parser would read :00443
+// as no port, and takes :0). The URL parser would read far more (backslashes, a missing slash,
+// tabs, hexadecimal or single-number addresses) as some other origin.
+const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[1-9]\d{0,4})?\/?$/i;
 
 function origin(name: string, value: string): string {
   const rule = `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), written as scheme://host[:port] with no path`;
