@@ -174,6 +174,11 @@ describe('VideoPage content', () => {
     expect(frame.getAttribute('slot')).toBe('fixed');
   });
 
+  it('encodes an id holding a lone surrogate instead of failing to draw', async () => {
+    const { el } = await opened(record('a\uDC00b'));
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/a%EF%BF%BDb?enablejsapi=1');
+  });
+
   it('loads nothing when the id would lead the frame out of the embed pages', async () => {
     const { el } = await opened(record('..'));
     expect(el.querySelector('iframe')?.hasAttribute('src')).toBe(false);

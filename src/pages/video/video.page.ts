@@ -18,6 +18,7 @@ import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { TIMERS } from '../../platform/timers';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
+import { encodeRfc3986 } from '../../providers/youtube/query';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
@@ -71,7 +72,7 @@ export class VideoPage implements OnInit {
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
-    return `${this.webHost}/embed/${encodeURIComponent(id)}?enablejsapi=1`;
+    return `${this.webHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
   });
 
   constructor() {
