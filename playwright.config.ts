@@ -28,7 +28,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx scripts/serve.ts',
+    // This Node, not npx: the same command under a Unix shell and under Windows' cmd.
+    command: `"${process.execPath}" --import tsx scripts/serve.ts`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     env: { DEMO_PORT: String(E2E_DEMO_PORT), APP_PORT: String(E2E_APP_PORT), APP_ROOT: E2E_ROOT },
     reuseExistingServer: false,

@@ -98,7 +98,7 @@ async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> 
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const url = demoOrigin(port);
     const text = await fetch(`${url}/`).then((r) => r.text(), () => '');
-    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`);
+    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`, { cause: error });
     return { url };
   }
 }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { initialClosure } from './bundle.ts';
 import { renderIndex, renderSettings, resolveSettings } from './settings.ts';
+import { startTool } from './run.ts';
 import { startStaticServer } from './static-server.ts';
 
 // Builds the app twice, each in a copy of the sources of its own, so the worktree's settings stay
@@ -24,9 +24,9 @@ const NATIVE_MARKERS = ['requestConsentInfo', 'A banner can only be loaded to be
 
 function ngBuild(cwd: string): Promise<string> {
   return new Promise((resolveBuild, reject) => {
-    const child = spawn('npx', ['ng', 'build', '--output-path', 'out'], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = startTool('ng', ['build', '--output-path', 'out'], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolveBuild(join(cwd, 'out', 'browser')) : reject(new Error(`ng build failed:\n${errors}`))));
   });

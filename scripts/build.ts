@@ -43,7 +43,7 @@ function outputOf(args: readonly string[]): { root: string; statsFile: string } 
 /** `ng build` with `args`, then the first screen's preloads; the stats file is not left in the output. */
 export async function buildWeb(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { root, statsFile } = outputOf(args);
-  await run('npx', ['ng', 'build', '--stats-json', ...args], env);
+  await run('ng', ['build', '--stats-json', ...args], env);
   try {
     preloadFirstScreen(root, JSON.parse(readFileSync(statsFile, 'utf8')) as Stats);
   } finally {
