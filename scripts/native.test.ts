@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { APP_LINK_MANIFEST, IOS_ENTITLEMENTS, LINK_SEGMENTS, appVersion, nativeFiles } from './native.ts';
-import { resolveSettings, SettingsError } from './settings.ts';
+import { JS_INJECTOR_SOURCE, NATIVE_BRIDGE_SOURCE, injectBridge, releaseBridgeScript } from './capacitor-bridge.ts';
+import { contentSecurityPolicy, renderIndex, resolveSettings, SettingsError } from './settings.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -345,6 +346,50 @@ describe('phone projects for store review', () => {
 
     assert.equal(project({ IOS_DEVELOPMENT_TEAM: 'A1B2C3D4E5' }).xcconfig['DEVELOPMENT_TEAM'], 'A1B2C3D4E5');
     assert.equal(project({}).xcconfig['DEVELOPMENT_TEAM'], undefined);
+  });
+});
+
+describe("Capacitor's Android bridge and the page's content security policy", () => {
+  it('are as read from Capacitor: one inline script right after the first bare <head>, else before </head>', () => {
+    const injector = readFileSync(JS_INJECTOR_SOURCE, 'utf8');
+    assert.match(injector, /String js = "<script type=\\"text\/javascript\\">" \+ getScriptString\(\) \+ "<\/script>";/);
+    assert.match(injector, /modifiedHtml\.insert\(html\.indexOf\("<head>"\) \+ "<head>"\.length\(\), "\\n" \+ js \+ "\\n"\);/);
+    assert.match(injector, /modifiedHtml\.insert\(html\.indexOf\("<\/head>"\), "\\n" \+ js \+ "\\n"\);/);
+    // No nonce and no fixed text: the globals carry the build's flags, the plugin part its plugins.
+    assert.doesNotMatch(injector, /nonce/i);
+    assert.equal(injectBridge('<html><head><title>t</title></head></html>', 'x()'), '<html><head>\n<script type="text/javascript">x()</script>\n<title>t</title></head></html>');
+    assert.equal(injectBridge('<html><head lang="fr"><title>t</title></head></html>', 'x()'), '<html><head lang="fr"><title>t</title>\n<script type="text/javascript">x()</script>\n</head></html>');
+  });
+
+  for (const [label, env] of [
+    ['the demo build', {}],
+    ['a channel of its own', { YOUTUBE_API_KEY: 'A'.repeat(39), YOUTUBE_CHANNEL_ID: 'UC' + 'b'.repeat(22) }],
+  ] as const) {
+    it(`puts the bridge before the policy, which admits no other inline script, for ${label}`, () => {
+      const settings = resolveSettings(env);
+      const served = injectBridge(renderIndex(read('src/index.html'), settings), releaseBridgeScript());
+      const bridge = served.indexOf('<script type="text/javascript">window.Capacitor = {');
+      const policy = served.indexOf('<meta http-equiv="Content-Security-Policy"');
+      assert.ok(bridge > 0 && policy > 0);
+      assert.ok(bridge < policy, 'the bridge comes after the policy, which then blocks it');
+      // Before the bridge: only the document's opening.
+      assert.match(served.slice(0, bridge), /^<!doctype html>\s*<html lang="fr">\s*<head>\n$/);
+      const scripts = /(?:^|; )script-src ([^;]*)/.exec(contentSecurityPolicy(settings))![1];
+      assert.equal(scripts, "'self'");
+    });
+  }
+
+  it("calls nothing at run time that the policy's script rules or Trusted Types would refuse", () => {
+    const bridge = readFileSync(NATIVE_BRIDGE_SOURCE, 'utf8');
+    for (const refused of [/\beval\s*\(/, /\bnew Function\b/, /\bFunction\s*\(/, /set(Timeout|Interval)\(\s*['"`]/, /\.(inner|outer)HTML\s*=/, /insertAdjacentHTML|document\.write|srcdoc/, /createElement\(\s*['"]script/]) {
+      assert.doesNotMatch(bridge, refused);
+    }
+  });
+
+  it('refuses a page whose head would put the bridge after the policy', () => {
+    for (const template of ['<html><head lang="fr">\n<meta charset="utf-8" />\n</head>', '<html><HEAD>\n<meta charset="utf-8" />\n</head>', '<meta charset="utf-8" />\n<html><head></head>']) {
+      assert.throws(() => renderIndex(template, resolveSettings({})), SettingsError, template);
+    }
   });
 });
 

@@ -225,6 +225,13 @@ export function renderIndex(template: string, settings: BuildSettings): string {
   const charset = /<meta charset="utf-8"\s*\/?>\n?/i;
   if (!charset.test(template)) throw new SettingsError('src/index.html must start its head with <meta charset="utf-8" />');
   if (!template.includes('</head>')) throw new SettingsError('src/index.html has no </head>');
+  // On Android web views without document-start scripts, Capacitor puts its bridge inline right
+  // after the first bare "<head>" (scripts/capacitor-bridge.ts), or else before "</head>": there
+  // it would follow the policy, which would block it.
+  const head = template.indexOf('<head>');
+  if (head < 0 || template.search(/<head[\s>]/i) !== head || head > template.search(charset)) {
+    throw new SettingsError('src/index.html must open its head with a bare <head> before <meta charset="utf-8" />, so that the phone bridge Capacitor puts after it comes before the content security policy');
+  }
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
   const thumbnails = settings.demo ? settings.youtube.apiHost : THUMBNAIL_HOSTS[0];
   const links = [
