@@ -235,6 +235,8 @@ describe('phone projects for store review', () => {
       .filter((name) => name.startsWith('@capacitor') && !['@capacitor/android', '@capacitor/ios', '@capacitor/core'].includes(name))
       .map((name) => join(root, 'node_modules', name, 'ios'));
     assert.ok(sources.length >= 5);
+    // And the app's own Swift code.
+    sources.push(join(root, 'ios/App/App'));
     for (const folder of sources) {
       for (const file of walk(folder)) {
         if (!/\.(swift|m|h)$/.test(file)) continue;
