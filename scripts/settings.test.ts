@@ -106,6 +106,8 @@ describe('build settings', () => {
     ['APP_LINK_HOST', { APP_LINK_HOST: '127.0.0.1' }],
     ['APP_LINK_HOST', { APP_LINK_HOST: 'localhost' }],
     ['ADMOB_IOS_APP_ID', { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' }],
+    ['IOS_DEVELOPMENT_TEAM', { IOS_DEVELOPMENT_TEAM: 'a1b2c3d4e5' }],
+    ['IOS_DEVELOPMENT_TEAM', { IOS_DEVELOPMENT_TEAM: 'A1B2C3D4E5; OTHER = 1' }],
   ];
   for (const [variable, env] of refused) {
     it(`refuses a malformed ${variable} (${JSON.stringify(env)}) naming the variable`, () => {
@@ -121,6 +123,7 @@ describe('build settings', () => {
       linkHost: null,
       admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
       admobIosAppId: 'ca-app-pub-3940256099942544~1458002511',
+      iosTeam: null,
     });
     const own = resolveSettings({ APP_ID: 'com.Example.Chaine2', APP_NAME: "L'Équipe & Co", APP_URL_SCHEME: 'ma-chaine.tv', APP_LINK_HOST: 'app.example.fr' }).app;
     assert.deepEqual([own.id, own.name, own.scheme, own.linkHost], ['com.Example.Chaine2', "L'Équipe & Co", 'ma-chaine.tv', 'app.example.fr']);

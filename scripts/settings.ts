@@ -31,6 +31,8 @@ export interface AppIdentity {
   linkHost: string | null;
   admobAndroidAppId: string;
   admobIosAppId: string;
+  /** The Apple developer team that signs the iOS app, or null to choose it in Xcode. */
+  iosTeam: string | null;
 }
 
 // The ad network's published test units: safe to ship, they never pay out.
@@ -153,7 +155,9 @@ function resolveIdentity(read: (name: string) => string | undefined): AppIdentit
       : matching('APP_LINK_HOST', host, /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/, 'a host name in lower case such as app.example.com, without scheme, port or path');
   const adApp = (variable: keyof typeof TEST_AD_APPS): string =>
     matching(variable, read(variable) ?? TEST_AD_APPS[variable], /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id such as ca-app-pub-0000000000000000~0000000000');
-  return { id, name, scheme, linkHost, admobAndroidAppId: adApp('ADMOB_ANDROID_APP_ID'), admobIosAppId: adApp('ADMOB_IOS_APP_ID') };
+  const team = read('IOS_DEVELOPMENT_TEAM');
+  const iosTeam = team === undefined ? null : matching('IOS_DEVELOPMENT_TEAM', team, /^[A-Z0-9]{10}$/, 'an Apple team id of 10 capital letters and digits, such as A1B2C3D4E5');
+  return { id, name, scheme, linkHost, admobAndroidAppId: adApp('ADMOB_ANDROID_APP_ID'), admobIosAppId: adApp('ADMOB_IOS_APP_ID'), iosTeam };
 }
 
 function identifier(name: string, value: string, length: number, what: string): string {
@@ -222,6 +226,13 @@ export function renderIndex(template: string, settings: BuildSettings): string {
   const charset = /<meta charset="utf-8"\s*\/?>\n?/i;
   if (!charset.test(template)) throw new SettingsError('src/index.html must start its head with <meta charset="utf-8" />');
   if (!template.includes('</head>')) throw new SettingsError('src/index.html has no </head>');
+  // On Android web views without document-start scripts, Capacitor puts its bridge inline right
+  // after the first bare "<head>" (scripts/capacitor-bridge.ts), or else before "</head>": there
+  // it would follow the policy, which would block it.
+  const head = template.indexOf('<head>');
+  if (head < 0 || template.search(/<head[\s>]/i) !== head || head > template.search(charset)) {
+    throw new SettingsError('src/index.html must open its head with a bare <head> before <meta charset="utf-8" />, so that the phone bridge Capacitor puts after it comes before the content security policy');
+  }
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
   const thumbnails = settings.demo ? settings.youtube.apiHost : THUMBNAIL_HOSTS[0];
   const links = [
