@@ -228,7 +228,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     spending: {
       dailyBudget: units('GATEWAY_BUDGET', get('GATEWAY_BUDGET') ?? '9000', 1),
       shares: shares(get('GATEWAY_BUDGET_SHARES') ?? 'refresh:10,first:60,deep:30'),
-      perClientHour: units('GATEWAY_CLIENT_SPEND', get('GATEWAY_CLIENT_SPEND') ?? '100', 1),
+      perClientHour: units('GATEWAY_CLIENT_SPEND', get('GATEWAY_CLIENT_SPEND') ?? '200', 1),
       perMinute: units('GATEWAY_SPEND_PER_MINUTE', get('GATEWAY_SPEND_PER_MINUTE') ?? '500', 100),
     },
     allowedOrigins: get('GATEWAY_ALLOWED_ORIGINS') === undefined ? [...APP_ORIGINS, ...demoOrigins] : origins(get('GATEWAY_ALLOWED_ORIGINS')!),

@@ -204,6 +204,10 @@ export class SpendMemory {
     this.saveSoon();
   }
 
+  forgetEntry(pathAndQuery: string): void {
+    if (this.entries.delete(pathAndQuery)) this.saveSoon();
+  }
+
   rememberEntry(pathAndQuery: string, at: number): void {
     this.entries.delete(pathAndQuery);
     this.entries.set(pathAndQuery, at);
@@ -355,12 +359,16 @@ export function spendProxy(options: SpendProxyOptions): Server {
       } catch {
         body = undefined;
       }
-      if (!feed) {
-        memory.rememberTokens(apiPath, params, body);
-        if (RENEWED.has(endpoint)) memory.rememberEntry(`${apiPath}${url.search}`, now());
-      }
       const items = (body as { items?: unknown[] } | undefined)?.items;
-      if (endpoint === 'videos' && Array.isArray(items) && items.length === 0) headers['X-Accel-Expires'] = String(BRIEF_SECONDS);
+      // A video asked for before it is public: kept briefly, and renewed when the uploads change.
+      const notYet = endpoint === 'videos' && Array.isArray(items) && items.length === 0;
+      if (notYet) headers['X-Accel-Expires'] = String(BRIEF_SECONDS);
+      if (!feed) {
+        const uri = `${apiPath}${url.search}`;
+        memory.rememberTokens(apiPath, params, body);
+        if (RENEWED.has(endpoint) || notYet) memory.rememberEntry(uri, now());
+        else if (endpoint === 'videos') memory.forgetEntry(uri);
+      }
     } else if (upstream.status === 400 || upstream.status === 404) {
       headers['X-Accel-Expires'] = String(BRIEF_SECONDS);
     } else {
@@ -381,8 +389,8 @@ export function spendProxy(options: SpendProxyOptions): Server {
 
 /**
  * Renews, through the cache layer, the entries a change of the channel's uploads makes wrong
- * (the searches only the upstream can order, playlists and their pages), while still fresh:
- * older ones are renewed when next asked for anyway.
+ * (the searches only the upstream can order, playlists and their pages, videos asked for before
+ * they were public), while still fresh: older ones are renewed when next asked for anyway.
  */
 export async function renewEntries(
   memory: SpendMemory,
