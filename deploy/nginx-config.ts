@@ -299,7 +299,6 @@ ${indent(cors, 3)}
         error_page 403 = @refused;
         error_page 500 = @unavailable;
         error_page 502 504 = @upstream_down;
-${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
 
 ${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
         # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has

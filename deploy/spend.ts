@@ -31,6 +31,8 @@ export function writeFileAtomic(file: string, text: string): void {
   renameSync(temp, file);
 }
 
+const ignore = (): void => undefined;
+
 export type Refusal = 'quotaExceeded' | 'userRateLimitExceeded' | 'rateLimitExceeded';
 
 interface Bucket {
@@ -64,7 +66,7 @@ export class SpendBudget {
     private readonly settings: SpendSettings,
     private readonly file: string | undefined,
     private readonly now: () => number = Date.now,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: (line: string) => void = ignore,
   ) {
     this.day = pacificDay(now());
     this.minute = { units: settings.perMinute, at: now() };
@@ -180,7 +182,7 @@ export class SpendMemory {
 
   constructor(
     private readonly file: string | undefined,
-    private readonly log: (line: string) => void = () => {},
+    private readonly log: (line: string) => void = ignore,
   ) {
     this.load();
   }
