@@ -51,6 +51,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
 
   const budget = new SpendBudget(settings.spending, paths.budget, Date.now, log);
   const memory = new SpendMemory(paths.spendMemory, log);
+  memory.rememberFromCache(paths.cache);
   const isFresh = (uri: string, at: number) => {
     const endpoint = /^\/youtube\/v3\/(\w+)/.exec(uri)?.[1] as Endpoint | undefined;
     return endpoint !== undefined && at + settings.lifetimes[endpoint] * 1000 > Date.now();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { SpendSettings } from './settings.ts';
-import { pacificDay, SpendBudget, SpendMemory } from './spend.ts';
+import { clientKey, pacificDay, SpendBudget, SpendMemory } from './spend.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'gateway-spend-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -93,6 +93,19 @@ describe('the limits on spending', () => {
     at.now += 30_000;
     assert.equal(b.charge('first', 100, 'c'), undefined);
   });
+});
+
+describe('whom a call is counted against', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    ['198.51.100.7', '198.51.100.7'],
+    ['2001:db8:85a3:1:aa:bb:cc:dd', '2001:db8:85a3:1::/64'],
+    ['2001:db8:85a3:1::99', '2001:db8:85a3:1::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::ffff:198.51.100.7', '::ffff:198.51.100.7'],
+    ['', undefined],
+    [undefined, undefined],
+  ];
+  for (const [address, key] of cases) it(`${address}: ${key}`, () => assert.equal(clientKey(address), key));
 });
 
 describe('what is kept on disk', () => {

@@ -4,9 +4,9 @@
 // through that a reply of this gateway handed out. What it refuses never reaches the upstream:
 // nginx then serves its stale copy, or the catalogue stands in, or the client gets the API's
 // own quota error.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { ApiReply } from './search.ts';
 import { SPEND_CLASSES, type Endpoint, type SpendClass, type SpendSettings } from './settings.ts';
 
@@ -98,6 +98,15 @@ export class SpendBudget {
     this.spent[kind] += units;
     this.save();
     return undefined;
+  }
+
+  /** Gives back what a call cost that never reached the upstream. */
+  refund(kind: SpendClass, units: number, client?: string): void {
+    this.spent[kind] = Math.max(0, this.spent[kind] - units);
+    const bucket = client === undefined ? undefined : this.clients.get(client);
+    if (bucket) bucket.units = Math.min(this.settings.perClientHour, bucket.units + units);
+    this.minute.units = Math.min(this.settings.perMinute, this.minute.units + units);
+    this.save();
   }
 
   state(): { day: string; budget: number; spent: Record<SpendClass, number>; total: number } {
@@ -233,6 +242,33 @@ export class SpendMemory {
     }
   }
 
+  /**
+   * Learns again the tokens of the replies nginx keeps: those handed out in the last moments
+   * before a crash, or all of them when the file is gone.
+   */
+  rememberFromCache(cacheDir: string): void {
+    let files: string[];
+    try {
+      files = readdirSync(cacheDir, { recursive: true, withFileTypes: true })
+        .filter((f) => f.isFile())
+        .map((f) => join(f.parentPath, f.name));
+    } catch {
+      return;
+    }
+    for (const file of files) {
+      try {
+        const text = readFileSync(file).toString('latin1');
+        const key = /\nKEY: (\/youtube\/v3\/\w+)\?([^\n]*)\n/.exec(text);
+        const bodyAt = text.indexOf('\r\n\r\n', key?.index ?? 0);
+        if (!key || bodyAt < 0) continue;
+        const body = JSON.parse(Buffer.from(text.slice(bodyAt + 4), 'latin1').toString('utf8')) as unknown;
+        this.rememberTokens(key[1], new URLSearchParams(key[2]), body);
+      } catch {
+        // A file nginx is writing, or not a reply: nothing to learn from it.
+      }
+    }
+  }
+
   private saveSoon(): void {
     this.timer ??= setTimeout(() => this.flush(), SAVE_DELAY_MS).unref();
   }
@@ -280,6 +316,20 @@ export interface SpendProxyOptions {
   now?: () => number;
 }
 
+/**
+ * Whom a call is counted against: the address, or for IPv6 its /64, which one subscriber holds
+ * whole and can change addresses within at will.
+ */
+export function clientKey(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  if (!address.includes(':') || address.startsWith('::ffff:')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 function send(res: ServerResponse, reply: ApiReply, headers: Record<string, string> = {}): void {
   const text = `${JSON.stringify(reply.body)}\n`;
   res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text), ...headers });
@@ -321,7 +371,7 @@ export function spendProxy(options: SpendProxyOptions): Server {
     const apiPath = `/youtube/v3/${endpoint}`;
     const params = url.searchParams;
     const header = (name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : undefined);
-    const client = header('x-gateway-client') || undefined;
+    const client = clientKey(header('x-gateway-client'));
     const renewal = header('x-gateway-renew') === '1';
     const hasCopy = /^(EXPIRED|STALE|UPDATING|REVALIDATED)$/.test(header('x-cache-lookup') ?? '');
     const token = params.get('pageToken');
@@ -347,12 +397,16 @@ export function spendProxy(options: SpendProxyOptions): Server {
     }
 
     let upstream: { status: number; text: string; type: string };
+    const refund = () => budget.refund(kind, COST[endpoint], renewal ? undefined : client);
     try {
       upstream = await forward(options.egressSocket, `${apiPath}${url.search}`);
     } catch (error) {
+      refund();
       log(`spend: the egress could not be reached (${(error as Error).message})`);
       return send(res, UNREACHABLE, NOT_KEPT);
     }
+    // The way out could not reach the upstream at all (its own reply, not the API's): nothing was spent.
+    if (upstream.status === 502 && upstream.text.includes('"domain":"gateway"')) refund();
     const headers: Record<string, string> = { 'Content-Type': upstream.type };
     if (upstream.status === 200) {
       let body: unknown;

@@ -156,6 +156,19 @@ describe('page tokens, sign-only searches and refusals', () => {
     assert.equal(await upstreamCalls(demo, `playlistId=${PLAYLISTS[2].id}`), 0);
   });
 
+  it('learns again from the cache the tokens it handed out, when their file is lost', async () => {
+    const first = await get(g.url, app.playlists());
+    const token = first.json['nextPageToken'] as string;
+    assert.ok(token);
+    const dir = g.settings.dir;
+    await g.stop();
+    started.splice(started.indexOf(g), 1);
+    rmSync(g.paths.spendMemory, { force: true });
+    g = await gatewayOn(demo, { GATEWAY_DIR: dir, GATEWAY_CLIENT_SPEND: '100000' });
+    const second = await get(g.url, app.playlists(token));
+    assert.equal(second.status, 200, second.text);
+  });
+
   it('answers the catalogue’s own tokens for an order only the upstream gives from the catalogue', async () => {
     await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
     const reply = await get(g.url, app.home('rating', 'catalogue-5'));
@@ -194,6 +207,19 @@ describe('page tokens, sign-only searches and refusals', () => {
     } finally {
       await fetch(`${demo.url}/__demo/faults`, { method: 'DELETE' });
     }
+  });
+});
+
+describe('an upstream that cannot be reached', () => {
+  it('costs nothing', async () => {
+    const demo = await demoServer();
+    const g = await gatewayOn(demo);
+    const spent = g.budget.state().total;
+    await demo.close();
+    servers.splice(servers.indexOf(demo), 1);
+    const reply = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    assert.equal(reply.status, 502);
+    assert.equal(g.budget.state().total, spent);
   });
 });
 
