@@ -297,6 +297,7 @@ const REFUSALS: Record<Refusal, ApiReply> = {
   rateLimitExceeded: apiError(403, 'rateLimitExceeded', 'usageLimits', 'The gateway has spent what it may spend in a minute; try again in a moment.'),
 };
 const INVALID_TOKEN = apiError(400, 'invalidPageToken', 'youtube.parameter', 'The request specifies an invalid page token.', 'pageToken');
+const NOT_READY = apiError(503, 'backendError', 'gateway', 'The gateway is starting; try again in a moment.');
 const UNREACHABLE = apiError(502, 'backendError', 'gateway', 'The video service cannot be reached.');
 
 /** Replies kept only briefly: refusals of the upstream, and a video not (yet) public. */
@@ -383,6 +384,13 @@ export function spendProxy(options: SpendProxyOptions): Server {
         if (reply) return send(res, reply, { ...NOT_KEPT, 'X-Cache-Status': 'CATALOGUE' });
       }
       if (!memory.knowsToken(apiPath, params, token)) return send(res, INVALID_TOKEN, NOT_KEPT);
+    }
+
+    // A text with no letter or digit is the catalogue's to answer, even before its list is in.
+    const q = params.get('q');
+    if (endpoint === 'search' && q !== null && !/[\p{L}\p{N}]/u.test(q)) {
+      const reply = options.standIn(params);
+      return send(res, reply ?? NOT_READY, { ...NOT_KEPT, ...(reply ? { 'X-Cache-Status': 'CATALOGUE' } : {}) });
     }
 
     const kind: SpendClass = feed || (!client && !renewal) ? 'refresh' : token ? 'deep' : 'first';

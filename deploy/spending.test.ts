@@ -191,6 +191,19 @@ describe('page tokens, sign-only searches and refusals', () => {
     assert.deepEqual(await upstreamLog(demo), []);
   });
 
+  it('never sends a q with no letter or digit upstream, even before the catalogue has its list', async () => {
+    const other = await demoServer();
+    await fetch(`${other.url}/__demo/faults`, { method: 'POST', body: JSON.stringify({ path: '/youtube/v3/channels', status: 500 }) });
+    const cold = await gatewayOn(other, { GATEWAY_CLIENT_SPEND: '100000' });
+    assert.equal(cold.catalogue.state().ready, false);
+    for (const text of ['#', '?!', '']) {
+      const reply = await get(cold.url, app.search(text));
+      assert.equal(reply.status, 503);
+      assert.equal((reply.json['error'] as { code: number }).code, 503);
+    }
+    assert.equal(await upstreamCalls(other, '/youtube/v3/search'), 0);
+  });
+
   it('keeps a refusal of the upstream briefly, so that asking again costs nothing', async () => {
     const playlistId = PLAYLISTS[3].id;
     const res = await fetch(`${demo.url}/__demo/faults`, {
