@@ -32,6 +32,8 @@ export interface GatewayOptions {
   workers?: number;
   /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
   waitForCatalogue?: boolean;
+  /** The clock the budget counts its day and its hourly limits by (tests stop it). */
+  clock?: () => number;
 }
 
 // A Unix socket's path must fit in sockaddr_un.
@@ -49,7 +51,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   const asRoot = process.getuid?.() === 0;
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
-  const budget = new SpendBudget(settings.spending, paths.budget, Date.now, log);
+  const budget = new SpendBudget(settings.spending, paths.budget, options.clock ?? Date.now, log);
   const memory = new SpendMemory(paths.spendMemory, log);
   memory.rememberFromCache(paths.cache);
   const isFresh = (uri: string, at: number) => {

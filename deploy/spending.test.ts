@@ -28,8 +28,10 @@ async function demoServer(hiddenVideoIds?: string[]): Promise<RunningServer> {
   servers.push(server);
   return server;
 }
+// The budget's clock stands still: no day ends and no hourly share refills during a test.
+const NOON_IN_LOS_ANGELES = Date.parse('2026-06-01T19:00:00Z');
 async function gatewayOn(upstream: RunningServer, env: Record<string, string> = {}): Promise<LocalGateway> {
-  const g = await startLocalGateway(upstream.url, env);
+  const g = await startLocalGateway(upstream.url, env, 1, () => NOON_IN_LOS_ANGELES);
   started.push(g);
   return g;
 }
@@ -233,6 +235,28 @@ describe('an upstream that cannot be reached', () => {
     const reply = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
     assert.equal(reply.status, 502);
     assert.equal(g.budget.state().total, spent);
+  });
+});
+
+describe('the limit of one address', () => {
+  it('holds what each viewer’s address makes the gateway spend, as the edge saw it, not as the client says', async () => {
+    const demo = await demoServer();
+    const g = await gatewayOn(demo, { GATEWAY_CLIENT_SPEND: '101', GATEWAY_TRUSTED_PROXIES: '127.0.0.1' });
+    const from = (address: string, path: string, extra: Record<string, string> = {}) =>
+      fetch(`${g.url}${path}`, { headers: { 'X-Forwarded-For': address, ...extra } }).then(async (r) => ({ status: r.status, cache: r.headers.get('x-cache-status'), body: (await r.json()) as Record<string, unknown> }));
+
+    assert.equal((await from('198.51.100.1', app.home('rating'))).cache, 'MISS');
+    // Past its share: a search stands in, a playlist page is refused in the API's shape.
+    assert.equal((await from('198.51.100.1', app.home('relevance'))).cache, 'CATALOGUE');
+    assert.equal((await from('198.51.100.1', app.playlists())).status, 200);
+    assert.equal((await from('198.51.100.1', app.playlists())).cache, 'HIT');
+    const refused = await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
+    assert.equal(refused.status, 403);
+    assert.equal((refused.body['error'] as { errors: { reason: string }[] }).errors[0].reason, 'userRateLimitExceeded');
+    // What it has read stays readable; another address spends its own share.
+    assert.equal((await from('198.51.100.1', app.home('rating'))).cache, 'HIT');
+    assert.equal((await from('198.51.100.2', app.home('relevance'))).cache, 'MISS');
+    assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 2);
   });
 });
 
