@@ -25,8 +25,9 @@ interface Snapshot {
   fetchedAt: string;
   featuredChannelIds: string[];
   videos: VideoRecord[];
-  /** The uploads list's video ids, newest first, and when it was last read whole. */
+  /** The uploads list's video ids, newest first, its total as the API counts it, and when it was last read whole. */
   uploadIds?: string[];
+  uploadsTotal?: number;
   fullAt?: string;
 }
 
@@ -190,10 +191,12 @@ export class Catalogue {
         !known?.uploadIds || !known.fullAt || Date.now() - Date.parse(known.fullAt) >= (this.options.fullRefreshSeconds ?? 0) * 1000;
       const added = first.ids.filter((id) => !known?.uploadIds?.includes(id));
       // The first page alone tells what changed when the list only grew at its head; a video
-      // removed anywhere changes the total, which then takes a whole read.
+      // removed anywhere changes the total, which then takes a whole read. The total is compared
+      // with the API's own last one, whatever it counts that the list does not show.
       const onlyGrew =
         !fullDue &&
-        first.total === known!.uploadIds!.length + added.length &&
+        first.total !== undefined &&
+        first.total === (known!.uploadsTotal ?? NaN) + added.length &&
         first.ids.join(',') === [...added, ...known!.uploadIds!.slice(0, first.ids.length - added.length)].join(',');
 
       let unique: string[];
@@ -220,7 +223,7 @@ export class Catalogue {
 
       const before = new Set(known?.videos.map((v) => v.id));
       const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, fullAt });
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
