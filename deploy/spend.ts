@@ -430,7 +430,8 @@ export function spendProxy(options: SpendProxyOptions): Server {
       if (!feed) {
         const uri = `${apiPath}${url.search}`;
         memory.rememberTokens(apiPath, params, body);
-        if (RENEWED.has(endpoint) || notYet) memory.rememberEntry(uri, now());
+        // Later pages of playlists are many and cheap to leave: they renew by their lifetime.
+        if ((RENEWED.has(endpoint) && (endpoint === 'search' || !token)) || notYet) memory.rememberEntry(uri, now());
         else if (endpoint === 'videos') memory.forgetEntry(uri);
       }
     } else if (upstream.status === 400 || upstream.status === 404) {
@@ -453,8 +454,9 @@ export function spendProxy(options: SpendProxyOptions): Server {
 
 /**
  * Renews, through the cache layer, the entries a change of the channel's uploads makes wrong
- * (the searches only the upstream can order, playlists and their pages, videos asked for before
- * they were public), while still fresh: older ones are renewed when next asked for anyway.
+ * (the searches only the upstream can order, the playlists and the first page of each one's
+ * videos, videos asked for before they were public), while still fresh: older ones are renewed
+ * when next asked for anyway.
  */
 export async function renewEntries(
   memory: SpendMemory,
