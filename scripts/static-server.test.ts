@@ -26,6 +26,9 @@ before(async () => {
     'assets/photo.png': 'png',
     'assets/photo.jpg': 'jpg',
     'manifest.webmanifest': '{}',
+    'app-worker.js': "importScripts('./ngsw-worker.js');",
+    'ngsw-worker.js': 'self;',
+    'ngsw.json': '{}',
     'assets/index.html': 'assets index',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
@@ -164,6 +167,17 @@ describe('static server compression', () => {
     assert.equal((await getEncoded('/')).headers['cache-control'], 'no-cache');
     assert.equal((await getEncoded('/styles.css')).headers['cache-control'], 'no-cache');
     assert.equal((await getEncoded('/main-ABC123.js')).headers['cache-control'], 'no-cache', 'not a hash the CLI writes');
+  });
+
+  it('has the browser ask again for the service worker and its manifest, so a new build is seen at the next launch', async () => {
+    for (const [path, type] of [
+      ['/app-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw.json', 'application/json; charset=utf-8'],
+    ]) {
+      const { headers } = await getEncoded(path);
+      assert.deepEqual([headers['cache-control'], headers['content-type']], ['no-cache', type], path);
+    }
   });
 
   it('reads q-values and wildcards in Accept-Encoding', () => {
