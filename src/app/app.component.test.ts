@@ -8,6 +8,8 @@ import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
+import { FakeOfflineShell } from '../platform/offline-shell.fake';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { FakeSystemUi } from '../platform/system-ui.fake';
 import { TIMERS } from '../platform/timers';
@@ -15,12 +17,14 @@ import { FakeTimers } from '../platform/timers.fake';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
+import { FIRST_SCREEN_WAIT_MS } from './first-screen';
 
 async function setup(platform: PlatformName = 'web') {
   const lifecycle = new FakeLifecycle(platform);
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
   const timers = new FakeTimers();
+  const offline = new FakeOfflineShell();
   // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
   const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
@@ -35,6 +39,7 @@ async function setup(platform: PlatformName = 'web') {
       { provide: EVENT_BUS, useValue: events },
       { provide: TIMERS, useValue: timers },
       { provide: AD_SDK, useValue: null },
+      { provide: OFFLINE_SHELL, useValue: offline },
     ),
   });
   const log = muteConsole('log');
@@ -44,7 +49,7 @@ async function setup(platform: PlatformName = 'web') {
   const fixture = TestBed.createComponent(MyApp);
   const http = TestBed.inject(HttpTestingController);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
-  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest };
+  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest, offline };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -81,6 +86,17 @@ describe('MyApp start-up', () => {
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(perPeriod);
     timers.tick(240000);
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
+  });
+
+  it('keeps the app for offline starts only once the first screen is drawn', async () => {
+    const { fixture, timers, offline } = await setup();
+    await fixture.whenStable();
+    timers.tick(FIRST_SCREEN_WAIT_MS - 1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(0);
+    timers.tick(1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(1);
   });
 
   it('still hides the splash and starts the timer when the status bar fails', async () => {
