@@ -25,7 +25,7 @@ describe('the service worker the build writes', () => {
     'chunk-AbC_12-x.js': 'chunk',
     'styles-ABCD1234.css': 'css',
     'manifest.webmanifest': '{}',
-    'assets/icons/icon-192.webp': 'webp',
+    'assets/icons/icon-192.png': 'webp',
     '3rdpartylicenses.txt': 'licences',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
@@ -35,7 +35,7 @@ describe('the service worker the build writes', () => {
     const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8')) as Manifest;
     const kept = manifest.assetGroups.flatMap((group) => group.urls).sort();
     assert.deepEqual(kept, [
-      '/assets/icons/icon-192.webp',
+      '/assets/icons/icon-192.png',
       '/chunk-AbC_12-x.js',
       '/main-ABCD1234.js',
       '/manifest.webmanifest',
@@ -78,7 +78,7 @@ describe('the worker\'s request rule', () => {
     ['a page of the app', `${ORIGIN}/video/abc`, 'document', true],
     ['the app\'s script', `${ORIGIN}/chunk-AbC_12-x.js`, 'script', true],
     ['its styles', `${ORIGIN}/styles-ABCD1234.css`, 'style', true],
-    ['its icon', `${ORIGIN}/assets/icons/icon-192.webp`, 'image', true],
+    ['its icon', `${ORIGIN}/assets/icons/icon-192.png`, 'image', true],
     ['its web manifest', `${ORIGIN}/manifest.webmanifest`, 'manifest', true],
     ['the video service\'s API', 'https://www.googleapis.com/youtube/v3/search?part=snippet', '', false],
     ['an API on the app\'s own host', `${ORIGIN}/youtube/v3/search?part=snippet`, '', false],
