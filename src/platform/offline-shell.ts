@@ -26,7 +26,9 @@ export class ServiceWorkerShell implements OfflineShell {
 
 /** Where there is nothing to keep: the phones start from the app bundle. */
 export class NoOfflineShell implements OfflineShell {
-  async keep(): Promise<void> {}
+  keep(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export interface Surroundings {
