@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoOrigin } from '../demo/demo-settings';
 import { E2E_DEMO_PORT, E2E_ROOT } from '../scripts/ports';
+import { writeOfflineShell } from '../scripts/offline-shell';
 import { startStaticServer, type RunningStaticServer } from '../scripts/static-server';
 import { expect, test } from './fixtures';
 
@@ -76,4 +77,44 @@ test('online, a launch takes the host\'s index.html, not the one the worker keep
   await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
   await expect(header(page)).toHaveText('Le Grand Orvalis');
   await expect(page.locator('page-home video-card').first()).toBeVisible();
+});
+
+test('a new build is taken at the next launch, kept for offline, and never reloads the running app', async ({ page, context, console }) => {
+  // Angular's worker looks for a new build once it has been idle for 5 s, 30 s at the latest.
+  test.setTimeout(80_000);
+  await installApp(page);
+  await page.evaluate(() => ((window as unknown as { session: string }).session = 'first'));
+
+  // The host gets a new build: a new index.html, and the worker's files written over it again.
+  const index = join(folder, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next"></head>'));
+  await writeOfflineShell(folder);
+  const launch = await context.newPage();
+  await launch.goto(`${host.url}/`);
+  await expect(launch.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+  await expect
+    .poll(
+      () =>
+        launch.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const kept = await (await caches.open(name)).match('/shell.html');
+            if (kept && (await kept.text()).includes('content="next"')) return true;
+          }
+          return false;
+        }),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  await launch.close();
+
+  // The app that was running goes on as it was.
+  expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe('first');
+  await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+  await host.close();
+  await context.setOffline(true);
+  console.allow(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
+  await page.goto(`${host.url}/`);
+  await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+  await expect(tabBar(page)).toHaveText(['Accueil', 'Videos', 'Playlist', 'Favoris']);
 });
