@@ -49,6 +49,8 @@ describe('the service worker the build writes', () => {
     // Pages from the host while it answers; the kept copy only when it does not; no API reply kept.
     assert.deepEqual([manifest.index, manifest.navigationRequestStrategy, manifest.dataGroups], [`/${SHELL_PAGE}`, 'freshness', []]);
     assert.match(readFileSync(join(root, WORKER_SCRIPT), 'utf8'), /importScripts\('\.\/ngsw-worker\.js'\)/);
+    // The app registers the script by the name the build gives it.
+    assert.match(readFileSync('src/platform/offline-shell.ts', 'utf8'), new RegExp(`export const WORKER_SCRIPT = '${WORKER_SCRIPT}';`));
     assert.ok(readFileSync(join(root, 'ngsw-worker.js'), 'utf8').length > 10_000);
   });
 });
