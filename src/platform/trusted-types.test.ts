@@ -24,7 +24,9 @@ describe('the icons’ markup let through the page policy', () => {
 });
 
 describe('script addresses let through the page policy', () => {
-  type Rules = { createScriptURL?: (input: string) => string | null };
+  interface Rules {
+    createScriptURL?: (input: string) => string | null;
+  }
   const policies = new Map<string, Rules>();
   const trustedTypes = {
     createPolicy: (name: string, rules: Rules) => {
