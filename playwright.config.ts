@@ -21,6 +21,8 @@ export default defineConfig({
     ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The journeys run the app as it starts the first time; e2e/offline.e2e.ts allows the worker.
+    serviceWorkers: 'block',
     launchOptions: {
       // Debian's Chromium (or CHROME_PATH): no browser is ever downloaded.
       executablePath: findChromium(),

@@ -179,6 +179,7 @@ describe('build settings', () => {
       for (const [directive, value] of Object.entries(expected)) assert.equal(directives.get(directive), value, directive);
       assert.equal(directives.get('object-src'), "'none'");
       assert.equal(directives.get('base-uri'), "'self'");
+      assert.equal(directives.get('worker-src'), "'self'");
       assert.equal(directives.get('require-trusted-types-for'), "'script'");
       assert.match(directives.get('trusted-types')!, /^angular angular#unsafe-bypass /);
     });

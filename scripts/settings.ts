@@ -195,7 +195,8 @@ const THUMBNAIL_HOSTS = ['https://i.ytimg.com', 'https://yt3.ggpht.com', 'https:
  * The page's content security policy. Phones have no server to send it as a header, so it
  * travels in index.html. Scripts only from the app; requests only to the API; frames only from
  * the web host; pictures from the app and the service's picture hosts (the demo server serves
- * its own); Trusted Types for every script sink, with Angular's policies and the icons' one.
+ * its own); the service worker from the app; Trusted Types for every script sink, with
+ * Angular's policies and the icons' one.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const { apiHost, webHost } = settings.youtube;
@@ -203,6 +204,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The web build's service worker, from the app's own host (script-src alone would allow it too).
+    "worker-src 'self'",
     // Ionic's components set inline styles; styles cannot run script.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${pictures.join(' ')}`,

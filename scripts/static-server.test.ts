@@ -37,6 +37,9 @@ before(async () => {
     'assets/photo.png': 'png',
     'assets/photo.jpg': 'jpg',
     'manifest.webmanifest': '{}',
+    'app-worker.js': "importScripts('./ngsw-worker.js');",
+    'ngsw-worker.js': 'self;',
+    'ngsw.json': '{}',
     'assets/index.html': 'assets index',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
@@ -191,6 +194,17 @@ describe('static server compression', () => {
       assert.equal((await getEncoded(path)).headers['cache-control'], cacheControl);
     });
   }
+
+  it('has the browser ask again for the service worker and its manifest, so a new build is seen at the next launch', async () => {
+    for (const [path, type] of [
+      ['/app-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw.json', 'application/json; charset=utf-8'],
+    ]) {
+      const { headers } = await getEncoded(path);
+      assert.deepEqual([headers['cache-control'], headers['content-type']], ['no-cache', type], path);
+    }
+  });
 
   it('reads q-values and wildcards in Accept-Encoding', () => {
     assert.equal(chooseEncoding('br;q=0.1, gzip;q=1'), 'br');

@@ -10,6 +10,8 @@ import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
+import { FakeOfflineShell } from '../platform/offline-shell.fake';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { FakeSystemUi } from '../platform/system-ui.fake';
 import { TIMERS } from '../platform/timers';
@@ -17,12 +19,14 @@ import { FakeTimers } from '../platform/timers.fake';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { buttonNamed, muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
+import { FIRST_SCREEN_WAIT_MS } from './first-screen';
 
 async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = null) {
   const lifecycle = new FakeLifecycle(platform);
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
   const timers = new FakeTimers();
+  const offline = new FakeOfflineShell();
   // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
   const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
@@ -38,6 +42,7 @@ async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = nul
       { provide: TIMERS, useValue: timers },
       { provide: AD_SDK, useValue: ads },
       { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+      { provide: OFFLINE_SHELL, useValue: offline },
     ),
   });
   const log = muteConsole('log');
@@ -47,7 +52,7 @@ async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = nul
   const fixture = TestBed.createComponent(MyApp);
   const http = TestBed.inject(HttpTestingController);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
-  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest, errors: TestBed.inject(ErrorHandler) };
+  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest, errors: TestBed.inject(ErrorHandler), offline };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -84,6 +89,17 @@ describe('MyApp start-up', () => {
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(perPeriod);
     timers.tick(240000);
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
+  });
+
+  it('keeps the app for offline starts only once the first screen is drawn', async () => {
+    const { fixture, timers, offline } = await setup();
+    await fixture.whenStable();
+    timers.tick(FIRST_SCREEN_WAIT_MS - 1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(0);
+    timers.tick(1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(1);
   });
 
   it('still hides the splash and starts the timer when the status bar fails', async () => {

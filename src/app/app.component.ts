@@ -15,6 +15,7 @@ import { PlainTextPipe } from '../pipes/plain-text.pipe';
 import { AD_SDK } from '../platform/ad-sdk';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
@@ -74,6 +75,11 @@ export class MyApp {
     const screens = inject(ScreenNavigator);
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
+    });
+    // The worker downloads the whole app: only once the first screen no longer needs the network.
+    const offline = inject(OFFLINE_SHELL);
+    effect(() => {
+      if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
     });
 
     // A press on the menu button before the menu existed opens it once it is there.
