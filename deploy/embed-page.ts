@@ -8,7 +8,7 @@ export interface EmbedSettings {
   /** Origin of the real player, https://www.youtube.com unless a stand-in is set. */
   playerOrigin: string;
   /** Origins of the app's pages, the only ones allowed to frame this page and command it. */
-  appOrigins: string[];
+  allowedOrigins: string[];
 }
 
 export interface EmbedPage {
@@ -22,11 +22,11 @@ export const EMBED_PATH = '^/embed/[A-Za-z0-9_-]{11}$';
 
 // Kept free of "$", "\" and "'": nginx serves the page from a quoted string of its config,
 // where "$" starts a variable.
-function relayScript({ playerOrigin, appOrigins }: EmbedSettings): string {
+function relayScript({ playerOrigin, allowedOrigins }: EmbedSettings): string {
   return `(function () {
   "use strict";
   var player = ${JSON.stringify(playerOrigin)};
-  var apps = ${JSON.stringify(appOrigins)};
+  var apps = ${JSON.stringify(allowedOrigins)};
   var commands = ["playVideo", "pauseVideo"].map(function (func) {
     return JSON.stringify({ event: "command", func: func, args: "" });
   });
@@ -81,7 +81,7 @@ export function embedPage(settings: EmbedSettings): EmbedPage {
     `style-src ${sha256(STYLE)}`,
     `frame-src ${settings.playerOrigin}`,
     // WebKit matches a capacitor:// ancestor only when its scheme is named: "*" would refuse it.
-    `frame-ancestors ${settings.appOrigins.join(' ')}`,
+    `frame-ancestors ${settings.allowedOrigins.join(' ')}`,
     "base-uri 'none'",
     "form-action 'none'",
     "require-trusted-types-for 'script'",

@@ -20,7 +20,7 @@ describe('/embed/<id> through the gateway', () => {
 
   before(async () => {
     demo = await startDemoServer({ port: 0 });
-    gateway = await startLocalGateway(demo.url, { GATEWAY_PLAYER_ORIGIN: demo.url, GATEWAY_APP_ORIGINS: `capacitor://localhost,${APP}` });
+    gateway = await startLocalGateway(demo.url, { GATEWAY_PLAYER_ORIGIN: demo.url, GATEWAY_ALLOWED_ORIGINS: `capacitor://localhost,${APP}` });
   });
   after(async () => {
     await gateway?.stop();
@@ -96,7 +96,7 @@ describe('/embed/<id> through the gateway', () => {
 });
 
 describe('the page’s relay', () => {
-  const page = embedPage({ playerOrigin: PLAYER, appOrigins: ['capacitor://localhost', APP] });
+  const page = embedPage({ playerOrigin: PLAYER, allowedOrigins: ['capacitor://localhost', APP] });
 
   /** The page framed by an app page, with what reaches the player recorded. */
   function framed(path = '/embed/orvalis0042') {

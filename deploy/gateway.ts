@@ -8,7 +8,8 @@ import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
-import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+import { readSettings, SettingsError, type Endpoint, type GatewaySettings } from './settings.ts';
+import { renewEntries, SpendBudget, SpendMemory, spendProxy } from './spend.ts';
 import { startedDirectly } from '../demo/started-directly.ts';
 
 export interface RunningGateway {
@@ -18,6 +19,9 @@ export interface RunningGateway {
   catalogue: Catalogue;
   /** The catalogue's HTTP face on its socket. */
   catalogueServer: Server;
+  /** What the gateway has spent today, and may still spend. */
+  budget: SpendBudget;
+  spendServer: Server;
   nginx: RunningNginx;
   stop(): Promise<void>;
 }
@@ -28,6 +32,8 @@ export interface GatewayOptions {
   workers?: number;
   /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
   waitForCatalogue?: boolean;
+  /** The clock the budget counts its day and its hourly limits by (tests stop it). */
+  clock?: () => number;
 }
 
 // A Unix socket's path must fit in sockaddr_un.
@@ -45,21 +51,33 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   const asRoot = process.getuid?.() === 0;
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
+  const budget = new SpendBudget(settings.spending, paths.budget, options.clock ?? Date.now, log);
+  const memory = new SpendMemory(paths.spendMemory, log);
+  memory.rememberFromCache(paths.cache);
+  const isFresh = (uri: string, at: number) => {
+    const endpoint = /^\/youtube\/v3\/(\w+)/.exec(uri)?.[1] as Endpoint | undefined;
+    return endpoint !== undefined && at + settings.lifetimes[endpoint] * 1000 > Date.now();
+  };
   const catalogue = new Catalogue({
     channelId: settings.channelId,
     read: socketReader(paths.cacheSocket),
     refreshSeconds: settings.catalogueRefresh,
+    fullRefreshSeconds: settings.catalogueFullRefresh,
+    onChange: () => renewEntries(memory, paths.cacheSocket, isFresh, log),
     snapshotFile: paths.snapshot,
     log,
   });
   const server: Server = catalogueServer(catalogue, log);
   await listenOnSocket(server, paths.catalogueSocket);
+  const spendServer = spendProxy({ budget, memory, egressSocket: paths.egressSocket, standIn: (params) => catalogue.standIn(params), log });
+  await listenOnSocket(spendServer, paths.spendSocket);
 
   let nginx: RunningNginx;
   try {
     nginx = await startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid);
   } catch (error) {
     await new Promise((r) => server.close(r));
+    await new Promise((r) => spendServer.close(r));
     rmSync(paths.keyConf, { force: true });
     throw error;
   }
@@ -73,16 +91,20 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     paths,
     catalogue,
     catalogueServer: server,
+    budget,
+    spendServer,
     nginx,
     stop: async () => {
       catalogue.stop();
       await nginx.stop();
-      if (server.listening) {
+      for (const s of [server, spendServer]) {
+        if (!s.listening) continue;
         await new Promise((r) => {
-          server.close(r);
-          server.closeAllConnections();
+          s.close(r);
+          s.closeAllConnections();
         });
       }
+      memory.flush();
       rmSync(paths.keyConf, { force: true });
     },
   };
@@ -98,7 +120,7 @@ async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> 
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const url = demoOrigin(port);
     const text = await fetch(`${url}/`).then((r) => r.text(), () => '');
-    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`);
+    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`, { cause: error });
     return { url };
   }
 }

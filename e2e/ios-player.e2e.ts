@@ -17,7 +17,7 @@ let gateway: LocalGateway | undefined;
 
 test.beforeAll(async () => {
   // The build points iOS at this address; the relay embeds the demo server's stand-in player.
-  gateway = await startLocalGateway(DEMO, { GATEWAY_LISTEN: `127.0.0.1:${E2E_GATEWAY_PORT}`, GATEWAY_PLAYER_ORIGIN: DEMO, GATEWAY_APP_ORIGINS: APP });
+  gateway = await startLocalGateway(DEMO, { GATEWAY_LISTEN: `127.0.0.1:${E2E_GATEWAY_PORT}`, GATEWAY_PLAYER_ORIGIN: DEMO, GATEWAY_ALLOWED_ORIGINS: APP });
 });
 test.afterAll(async () => {
   await gateway?.stop();

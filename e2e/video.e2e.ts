@@ -1,6 +1,6 @@
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { expect, test } from './fixtures';
-import { ad, adCloseButton, closeAdIfShown, interstitialLoaded } from './helpers/ads';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
 import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
 import { DEMO, demoItems } from './helpers/demo-api';
 import { containing, day, grouped } from './helpers/formats';
@@ -74,40 +74,40 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   await expect(ad(page)).toBeHidden();
 });
 
-test('a tap shows the title and date the card knows at once, and the details take over when they come', async ({ page, demo }) => {
+test('while the details are held back the screen shows nothing of the video, then all of it at once', async ({ page, demo }) => {
   await openApp(page);
   const card = page.locator('page-home video-card').first();
   await expect(card).toBeVisible();
-  const cardTitle = await card.locator('h2.title').innerText();
+  await interstitialLoaded(page);
   // Long enough that the screen is read well before the reply can come.
   await demo.fault({ path: '/youtube/v3/videos', delayMs: 5000, times: 1 });
   const presented = await whenModalPresented(page);
   await card.tap();
 
   const screen = videoScreen(page);
-  const heading = screen.getByRole('heading', { level: 1 });
-  expect(await heading.innerText()).toBe(cardTitle);
+  // The request left on the tap, while the screen was being presented.
   await expect.poll(() => demo.requests('/youtube/v3/videos')).toHaveLength(1);
-  const requests = await demo.requests('/youtube/v3/videos');
-  const id = new URLSearchParams(requests[0].split('?')[1]).get('id')!;
-  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
-  const text = async (selector: string) => (await screen.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
-  expect(await text('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
-  // What the list does not know is not shown, and nothing can be saved yet.
-  expect(await text('.views')).toBe('');
-  expect(await text('.counts')).toBe('');
-  await expect(screen.locator('iframe')).toHaveCount(0);
   await presented();
-  const titleBox = (await heading.boundingBox())!;
-  await closeAdIfShown(page);
+  await adCloseButton(page).tap();
+  await expect(ad(page)).toBeHidden();
+  const content = screen.locator('ion-content');
+  expect(await content.innerText()).toBe('');
+  await expect(content.locator('iframe, .player, article')).toHaveCount(0);
+  await expect(screen.locator('ion-title')).toHaveText('Video');
+  await page.screenshot({ path: 'e2e/screenshots/video-held.png' });
+  // Nothing can be saved yet.
   await tapHandled(screen.getByRole('button', { name: 'Enregistrer dans les favoris' }));
   await expect(toast(page)).toHaveCount(0);
 
-  await expect(screen.locator('.views')).toHaveText(`${grouped(record.statistics.viewCount)} vues`);
-  await expect(heading).toHaveText(record.snippet.title);
+  const [request] = await demo.requests('/youtube/v3/videos');
+  const id = new URLSearchParams(request.split('?')[1]).get('id')!;
+  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
+  // Only ordinary white space: the narrow no-break space of the grouping stays as it is.
+  const text = async (selector: string) => (await screen.locator(selector).innerText()).replace(/[ \n\t]+/g, ' ').trim();
+  expect(await text('.views')).toBe(`${grouped(record.statistics.viewCount)} vues`);
+  expect(await text('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
   await expect(screen.locator('iframe')).toHaveAttribute('src', `${DEMO}/embed/${id}?enablejsapi=1`);
-  // The details fill the places kept for them: nothing above the description moves.
-  expect(await heading.boundingBox()).toEqual(titleBox);
   await screen.getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
   await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
 });
@@ -220,10 +220,15 @@ test('a description link opens beside the app, without opener or referrer, and o
 
   const [popup] = await Promise.all([page.waitForEvent('popup'), links.first().tap()]);
   await expect(popup).toHaveTitle('none|');
+  // A middle click takes the same way as a tap, not the browser's own new tab.
+  const [middle] = await Promise.all([context.waitForEvent('page'), links.first().click({ button: 'middle' })]);
+  await expect(middle).toHaveTitle('none|');
   let popups = 0;
   context.on('page', () => popups++);
   await links.nth(1).tap();
   await links.nth(2).tap();
+  await links.nth(1).click({ button: 'middle' });
+  await links.nth(2).click({ button: 'middle' });
   await page.waitForTimeout(500);
   expect(popups).toBe(0);
   expect(page.url()).toBe(appAddress);

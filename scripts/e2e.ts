@@ -25,13 +25,13 @@ try {
   env['YOUTUBE_IOS_PLAYER_HOST'] = demoOrigin(E2E_GATEWAY_PORT);
   env['CHROME_PATH'] = chromium;
 
-  await run('npx', ['tsx', 'scripts/settings.ts'], env);
+  await run('tsx', ['scripts/settings.ts'], env);
   await buildWeb(['--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
-  await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+  await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
   // The e2e build is the production build of the demo channel: its start-up size is the app's.
   if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
-  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
+  await run('playwright', ['test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

@@ -1,5 +1,5 @@
 import { arrowBack, list } from 'ionicons/icons';
-import { isInertDrawing } from './trusted-types';
+import { installTrustedTypes, isInertDrawing } from './trusted-types';
 
 const parsed = (markup: string) => new DOMParser().parseFromString(markup, 'text/html');
 
@@ -63,5 +63,28 @@ describe('addresses in the drawings’ attributes', () => {
     ['a class naming urls', 'class="urls"'],
   ])('lets %s through', (_name, attributes) => {
     expect(isInertDrawing(drawing(attributes))).toBe(true);
+  });
+});
+
+describe('script addresses let through the page policy', () => {
+  interface Rules {
+    createScriptURL?: (input: string) => string | null;
+  }
+  const policies = new Map<string, Rules>();
+  const trustedTypes = {
+    createPolicy: (name: string, rules: Rules) => {
+      policies.set(name, rules);
+      return { createHTML: (input: string) => input };
+    },
+  };
+  installTrustedTypes({ trustedTypes } as unknown as Window);
+
+  it.each([
+    ['the service worker the build writes', 'app-worker.js', 'app-worker.js'],
+    ['another script of the app', 'main.js', null],
+    ['the worker from another host', 'https://example.org/app-worker.js', null],
+    ['the worker under another path', '/x/app-worker.js', null],
+  ])('%s', (_name, url, admitted) => {
+    expect(policies.get('default')?.createScriptURL?.(url)).toBe(admitted);
   });
 });

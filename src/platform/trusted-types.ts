@@ -1,8 +1,10 @@
 /**
  * The page requires Trusted Types for script sinks. Angular brings its own policies; the icon
  * component writes the icons' SVG markup into the page as plain strings, which the default
- * policy lets through only when the markup is an inert SVG drawing. Anything else is refused.
+ * policy lets through only when the markup is an inert SVG drawing. The one script address the
+ * app hands to a sink itself is the service worker's. Anything else is refused.
  */
+import { WORKER_SCRIPT } from './offline-shell';
 
 /** Elements an icon drawing is made of; no scripts, links, foreign content or animations. */
 const DRAWING = new Set([
@@ -48,7 +50,10 @@ export function isInertDrawing(doc: Document): boolean {
 }
 
 interface TrustedTypesFactory {
-  createPolicy(name: string, rules: { createHTML?: (input: string) => string | null }): { createHTML(input: string): unknown };
+  createPolicy(
+    name: string,
+    rules: { createHTML?: (input: string) => string | null; createScriptURL?: (input: string) => string | null },
+  ): { createHTML(input: string): unknown };
 }
 
 export function installTrustedTypes(window: Window): void {
@@ -62,5 +67,6 @@ export function installTrustedTypes(window: Window): void {
       const doc = parser.parseFromString(inspect.createHTML(input) as string, 'text/html');
       return isInertDrawing(doc) ? input : null;
     },
+    createScriptURL: (input) => (input === WORKER_SCRIPT ? input : null),
   });
 }

@@ -126,12 +126,9 @@ describe('FavoritePage when there is nothing to show', () => {
 });
 
 describe('FavoritePage opening a favourite', () => {
-  it('presents the video screen with the record id, its title and date, never its stored counts', async () => {
-    const { fixture, screens } = await setup([video('a'), { ...video('b'), statistics: { viewCount: '5' } }]);
+  it('presents the video screen with the record id', async () => {
+    const { fixture, screens } = await setup([video('a'), video('b')]);
     cards(fixture)[1].componentInstance.open.emit();
-    expect(screens.present).toHaveBeenCalledExactlyOnceWith('VideoPage', {
-      videoId: 'b',
-      preview: { title: 'Titre b', publishedAt: '2018-03-05T12:00:00Z' },
-    });
+    expect(screens.present).toHaveBeenCalledExactlyOnceWith('VideoPage', { videoId: 'b' });
   });
 });
