@@ -5,6 +5,7 @@
 // holds the cache, adds the gateway's key as a header and talks to the upstream. The cache
 // layer only ever sees rebuilt queries, so no key reaches a request line in any log.
 import { join } from 'node:path';
+import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
 import { BRIEF_SECONDS } from './spend.ts';
 
@@ -98,6 +99,29 @@ function corsHeaders(): string[] {
   const lines = ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
   lines.push('add_header Access-Control-Allow-Methods $cors_methods always;', 'add_header Access-Control-Max-Age $cors_max_age always;');
   return lines;
+}
+
+/**
+ * /embed/<id>, the player page of iOS builds, served from the config itself. Any other path
+ * under /embed/ falls to the edge's 404.
+ */
+function embedLocation(settings: GatewaySettings): string[] {
+  const page = embedPage(settings);
+  // In a quoted nginx string "$" would start a variable and "\\" an escape.
+  if (/[$\\']/.test(page.html) || /[$\\"]/.test(page.contentSecurityPolicy)) throw new Error('The embed page cannot be quoted for nginx');
+  return [
+    `location ~ "${EMBED_PATH}" {`,
+    '    default_type text/html;',
+    '    charset utf-8;',
+    `    add_header Content-Security-Policy "${page.contentSecurityPolicy}" always;`,
+    // The player must see the gateway's origin; the path stays with the gateway.
+    '    add_header Referrer-Policy strict-origin-when-cross-origin always;',
+    '    add_header X-Content-Type-Options nosniff always;',
+    // The same page for every id; a settings change reaches phones within the hour.
+    '    add_header Cache-Control "public, max-age=3600" always;',
+    `    return 200 '${page.html}';`,
+    '}',
+  ];
 }
 
 const indent = (lines: string[], depth: number): string => lines.map((l) => (l ? `${'    '.repeat(depth)}${l}` : l)).join('\n');
@@ -248,6 +272,7 @@ ${indent(cors, 2)}
         if ($request_method != GET) { return 405; }
 
 ${indent(edgeLocations, 2)}
+${indent(embedLocation(settings), 2)}
         location / {
             return 404 ${NOT_FOUND};
         }

@@ -19,6 +19,8 @@ describe('without a key', () => {
     assert.equal(s.channelId, DEMO_CHANNEL_ID);
     assert.deepEqual(s.lifetimes, DEFAULT_LIFETIMES);
     assert.equal(s.listenHost, '127.0.0.1');
+    // The relay page: the service's player, framed by the phone web views only.
+    assert.equal(s.playerOrigin, 'https://www.youtube.com');
   });
 
   it('spends at most 9,000 units a day, limits spending and not reading, and lets the phone apps and npm start read', () => {
@@ -91,6 +93,11 @@ describe('a malformed value stops the start and names the variable, never the ke
     ['shares that do not add up to 100', { GATEWAY_BUDGET_SHARES: 'refresh:10,first:60,deep:20' }, /GATEWAY_BUDGET_SHARES/],
     ['shares missing a class', { GATEWAY_BUDGET_SHARES: 'refresh:40,first:60' }, /GATEWAY_BUDGET_SHARES/],
     ['a minute ceiling below one search', { GATEWAY_SPEND_PER_MINUTE: '99' }, /GATEWAY_SPEND_PER_MINUTE/],
+    ['an origin with a quote', { GATEWAY_ALLOWED_ORIGINS: "https://app.example'" }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['an origin with a trailing slash', { GATEWAY_ALLOWED_ORIGINS: 'capacitor://localhost/' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['no origin', { GATEWAY_ALLOWED_ORIGINS: ' , ' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['a player origin with a path', { GATEWAY_PLAYER_ORIGIN: 'https://www.youtube.com/embed' }, /GATEWAY_PLAYER_ORIGIN/],
+    ['an http player origin off loopback', { GATEWAY_PLAYER_ORIGIN: 'http://www.youtube.com' }, /GATEWAY_PLAYER_ORIGIN/],
     ['a proxy that is a name', { GATEWAY_TRUSTED_PROXIES: 'proxy.local' }, /GATEWAY_TRUSTED_PROXIES/],
     ['a relative folder', { GATEWAY_DIR: 'gateway' }, /GATEWAY_DIR/],
     ['a folder with a brace', { GATEWAY_DIR: join(tmpdir(), 'a{b') }, /GATEWAY_DIR/],

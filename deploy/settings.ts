@@ -32,10 +32,15 @@ export interface GatewaySettings {
   burst: number;
   /** What the gateway may spend upstream: see spend.ts. */
   spending: SpendSettings;
-  /** The exact origins allowed to read replies from a browser. */
+  /**
+   * The app's origins: the only ones allowed to read replies from a browser, and to frame
+   * /embed/<id> and command it.
+   */
   allowedOrigins: string[];
   /** Addresses (CIDR) of the TLS front whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** Origin of the player the /embed/<id> page embeds. */
+  playerOrigin: string;
   /** Certificates the upstream's is checked against. */
   caFile: string;
   /** True when no key is given: the upstream is the project's demo server. */
@@ -136,9 +141,10 @@ function rate(value: string): number {
 
 function origins(value: string): string[] {
   if (value.trim() === '*') throw new SettingsError('GATEWAY_ALLOWED_ORIGINS must list origins: any page could otherwise make its visitors spend the quota');
-  const list = value.split(',').map((o) => o.trim()).filter(Boolean);
+  // Browsers send origins in lower case; the list also goes into the relay page's policy and script.
+  const list = value.split(',').map((o) => o.trim().toLowerCase()).filter(Boolean);
   for (const o of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
       throw new SettingsError(`GATEWAY_ALLOWED_ORIGINS must be origins separated by commas (not "${o}")`);
     }
   }
@@ -233,6 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     },
     allowedOrigins: get('GATEWAY_ALLOWED_ORIGINS') === undefined ? [...APP_ORIGINS, ...demoOrigins] : origins(get('GATEWAY_ALLOWED_ORIGINS')!),
     trustedProxies: proxies(get('GATEWAY_TRUSTED_PROXIES') ?? ''),
+    playerOrigin: origin('GATEWAY_PLAYER_ORIGIN', get('GATEWAY_PLAYER_ORIGIN') ?? 'https://www.youtube.com'),
     caFile: directory('GATEWAY_CA_FILE', get('GATEWAY_CA_FILE') ?? '/etc/ssl/certs/ca-certificates.crt'),
     demo,
   };

@@ -8,10 +8,11 @@ import { checkInitialSize } from './size-check.ts';
 
 try {
   // Read here, so that a malformed port ends the run with its one line.
-  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
+  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_GATEWAY_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
   // Before the build: Playwright would only say the address is taken, not which setting moves it.
   await ensureFree('E2E_DEMO_PORT', E2E_DEMO_PORT);
   await ensureFree('E2E_APP_PORT', E2E_APP_PORT);
+  await ensureFree('E2E_GATEWAY_PORT', E2E_GATEWAY_PORT);
   const chromium = ensureChromium();
 
   // Always the demo channel, whatever the developer's shell holds.
@@ -20,6 +21,8 @@ try {
   );
   env['YOUTUBE_API_HOST'] = demoOrigin(E2E_DEMO_PORT);
   env['YOUTUBE_WEB_HOST'] = demoOrigin(E2E_DEMO_PORT);
+  // Only a journey that runs the app as iOS loads it, from the gateway that journey starts.
+  env['YOUTUBE_IOS_PLAYER_HOST'] = demoOrigin(E2E_GATEWAY_PORT);
   env['CHROME_PATH'] = chromium;
 
   await run('tsx', ['scripts/settings.ts'], env);

@@ -15,6 +15,7 @@ describe('build settings', () => {
       channelId: DEMO_CHANNEL_ID,
       apiHost: 'http://127.0.0.1:8787',
       webHost: 'http://127.0.0.1:8787',
+      iosPlayerHost: null,
     });
     assert.match(settings.admobInterstitial, /^ca-app-pub-\d{16}\/\d{10}$/);
   });
@@ -22,7 +23,7 @@ describe('build settings', () => {
   it('takes a real key and channel with the real hosts by default', () => {
     const settings = resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, ADMOB_IOS_VIDEO: 'ca-app-pub-1234567890123456/1234567890' });
     assert.equal(settings.demo, false);
-    assert.deepEqual(settings.youtube, { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://www.googleapis.com', webHost: 'https://www.youtube.com' });
+    assert.deepEqual(settings.youtube, { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://www.googleapis.com', webHost: 'https://www.youtube.com', iosPlayerHost: null });
     assert.equal(settings.admob.iosVideo, 'ca-app-pub-1234567890123456/1234567890');
   });
 
@@ -32,6 +33,7 @@ describe('build settings', () => {
       channelId: DEMO_CHANNEL_ID,
       apiHost: 'http://127.0.0.1:9182',
       webHost: 'http://127.0.0.1:9182',
+      iosPlayerHost: null,
     });
     assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_HOST: 'http://localhost:9000' }).youtube.apiHost, 'http://localhost:9000');
     assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }).youtube.apiHost, 'https://www.googleapis.com');
@@ -45,6 +47,8 @@ describe('build settings', () => {
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://10.0.0.2:8443' }).youtube.apiHost, 'https://10.0.0.2:8443');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api.example:65535' }).youtube.apiHost, 'https://api.example:65535');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api-1.example.co.uk' }).youtube.apiHost, 'https://api-1.example.co.uk');
+    assert.equal(resolveSettings({ YOUTUBE_IOS_PLAYER_HOST: 'https://Gateway.example/' }).youtube.iosPlayerHost, 'https://gateway.example');
+    assert.equal(resolveSettings({ YOUTUBE_IOS_PLAYER_HOST: 'http://127.0.0.1:9139' }).youtube.iosPlayerHost, 'http://127.0.0.1:9139');
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -59,6 +63,9 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com?x=1' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'http://gateway.example' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'https://gateway.example/embed' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'capacitor://localhost' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
     // Spellings the URL parser would quietly turn into some other origin.
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:\\\\evil.com' }],
@@ -167,6 +174,11 @@ describe('build settings', () => {
         'frame-src': 'http://localhost:9001',
         'img-src': "'self' https://i.ytimg.com https://yt3.ggpht.com https://yt3.googleusercontent.com http://127.0.0.1:9000 http://localhost:9001",
       },
+    ],
+    [
+      'a real channel whose iOS builds play through the gateway',
+      { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_IOS_PLAYER_HOST: 'https://gateway.example' },
+      { 'frame-src': 'https://www.youtube.com https://gateway.example' },
     ],
   ];
   for (const [name, env, expected] of policies) {

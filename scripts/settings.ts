@@ -8,7 +8,7 @@ import { StartError, portFrom } from '../demo/ports.ts';
 
 export interface BuildSettings {
   demo: boolean;
-  youtube: { googleAPI: string; channelId: string; apiHost: string; webHost: string };
+  youtube: { googleAPI: string; channelId: string; apiHost: string; webHost: string; iosPlayerHost: string | null };
   admob: {
     androidBanner: string;
     androidInterstitial: string;
@@ -76,6 +76,8 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
+const optionalOrigin = (name: string, value: string | undefined): string | null => (value === undefined ? null : origin(name, value));
+
 function matching(name: string, value: string, pattern: RegExp, what: string): string {
   if (!pattern.test(value)) throw new SettingsError(`${name} must be ${what}`);
   return value;
@@ -113,6 +115,8 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
       channelId: demo ? DEMO_CHANNEL_ID : identifier('YOUTUBE_CHANNEL_ID', channel!, 24, 'a channel id'),
       apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoHost() : 'https://www.googleapis.com')),
       webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoHost() : 'https://www.youtube.com')),
+      // The gateway's relay page (/embed/<id>), loaded by iOS builds only.
+      iosPlayerHost: optionalOrigin('YOUTUBE_IOS_PLAYER_HOST', read('YOUTUBE_IOS_PLAYER_HOST')),
     },
     admob: {
       androidBanner: ad('ADMOB_ANDROID_BANNER'),
@@ -194,12 +198,13 @@ const THUMBNAIL_HOSTS = ['https://i.ytimg.com', 'https://yt3.ggpht.com', 'https:
 /**
  * The page's content security policy. Phones have no server to send it as a header, so it
  * travels in index.html. Scripts only from the app; requests only to the API; frames only from
- * the web host; pictures from the app and the service's picture hosts (the demo server serves
- * its own); the service worker from the app; Trusted Types for every script sink, with
- * Angular's policies and the icons' one.
+ * the web host and the iOS player host; pictures from the app and the service's picture hosts (the
+ * demo server serves its own); the service worker from the app; Trusted Types for every script
+ * sink, with Angular's policies and the icons' one.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
-  const { apiHost, webHost } = settings.youtube;
+  const { apiHost, webHost, iosPlayerHost } = settings.youtube;
+  const frames = [...new Set([webHost, iosPlayerHost ?? webHost])];
   const pictures = settings.demo ? [...new Set([...THUMBNAIL_HOSTS, apiHost, webHost])] : THUMBNAIL_HOSTS;
   return [
     "default-src 'self'",
@@ -210,7 +215,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${pictures.join(' ')}`,
     `connect-src 'self' ${apiHost}`,
-    `frame-src ${webHost}`,
+    `frame-src ${frames.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
@@ -6,6 +7,8 @@ import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { FakeEventBus } from '../../platform/event-bus.fake';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { LIFECYCLE, PlatformName } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { FakePlayerChannel } from '../../platform/player-channel.fake';
@@ -33,7 +36,7 @@ const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 const PLAY = '{"event":"command","func":"playVideo","args":""}';
 
 /** `videoId` null opens the screen as its link does, without the parameter. */
-async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost) {
+async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost, extra: Provider[] = []) {
   const timers = new FakeTimers();
   const bus = new FakeEventBus();
   const channel = new FakePlayerChannel();
@@ -58,6 +61,7 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
       { provide: Logger, useValue: logger },
       { provide: IN_APP_BROWSER, useValue: browser },
       { provide: TIMERS, useValue: timers },
+      ...extra,
     ],
     videoId === null ? {} : { videoId },
   );
@@ -72,8 +76,8 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
 }
 
 /** Opens the screen for `video`, lets its first frame be painted and delivers its details. */
-async function opened(video: VideoRecord = record(), webHost?: string) {
-  const ctx = await setup(video.id, webHost);
+async function opened(video: VideoRecord = record(), webHost?: string, extra: Provider[] = []) {
+  const ctx = await setup(video.id, webHost, extra);
   await ctx.painted();
   ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
   await ctx.fixture.whenStable();
@@ -236,6 +240,20 @@ describe('VideoPage content', () => {
 });
 
 describe('VideoPage player commands', () => {
+  it.each<[PlatformName, string | null, string]>([
+    ['ios', 'https://gateway.test', 'https://gateway.test'],
+    ['ios', null, 'https://web.test'],
+    ['android', 'https://gateway.test', 'https://web.test'],
+  ])('on %s with the iOS player host %s, loads the player from and commands it on %s', async (platform, iosPlayerHost, host) => {
+    const { el, bus, channel } = await opened(record(), undefined, [
+      { provide: YOUTUBE_CONFIG, useValue: { ...TEST_CONFIG, iosPlayerHost } },
+      { provide: LIFECYCLE, useValue: new FakeLifecycle(platform) },
+    ]);
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe(`${host}/embed/abc?enablejsapi=1`);
+    bus.publish('App:Paused');
+    expect(channel.sent).toEqual([{ message: PAUSE, origin: host }]);
+  });
+
   it.each(['https://web.test', 'http://127.0.0.1:8787'])('sends exactly the pause then the play message, to %s only', async (webHost) => {
     const { bus, channel } = await opened(record(), webHost);
     bus.publish('App:Paused');

@@ -7,7 +7,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
-import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { PlainTextPipe } from '../../pipes/plain-text.pipe';
@@ -15,6 +14,7 @@ import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER, openableAddress } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
+import { PLAYER_HOST } from '../../platform/player-host';
 import { TIMERS } from '../../platform/timers';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
@@ -53,9 +53,9 @@ export class VideoPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
   private readonly timers = inject(TIMERS);
-  private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
+  private readonly playerHost = inject(PLAYER_HOST);
   // Commands go to the player page's own origin only, never to whatever the frame holds.
-  private readonly playerOrigin = new URL(this.webHost).origin;
+  private readonly playerOrigin = new URL(this.playerHost).origin;
 
   private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
 
@@ -72,7 +72,7 @@ export class VideoPage implements OnInit {
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
-    return `${this.webHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
+    return `${this.playerHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
   });
 
   constructor() {
