@@ -6,6 +6,7 @@ import type { Server } from 'node:http';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
+import { healthServer } from './health.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
 import { readSettings, SettingsError, type Endpoint, type GatewaySettings } from './settings.ts';
@@ -71,6 +72,8 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   await listenOnSocket(server, paths.catalogueSocket);
   const spendServer = spendProxy({ budget, memory, egressSocket: paths.egressSocket, standIn: (params) => catalogue.standIn(params), log });
   await listenOnSocket(spendServer, paths.spendSocket);
+  const health = healthServer({ catalogue: () => catalogue.state(), budget: () => budget.state(), refreshSeconds: settings.catalogueRefresh });
+  await listenOnSocket(health, paths.healthSocket);
 
   let nginx: RunningNginx;
   try {
@@ -78,6 +81,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   } catch (error) {
     await new Promise((r) => server.close(r));
     await new Promise((r) => spendServer.close(r));
+    await new Promise((r) => health.close(r));
     rmSync(paths.keyConf, { force: true });
     throw error;
   }
@@ -97,7 +101,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     stop: async () => {
       catalogue.stop();
       await nginx.stop();
-      for (const s of [server, spendServer]) {
+      for (const s of [server, spendServer, health]) {
         if (!s.listening) continue;
         await new Promise((r) => {
           s.close(r);
@@ -172,4 +176,4 @@ async function main(): Promise<void> {
 }
 
 
-if (startedDirectly(import.meta.url)) void main();
+if (startedDirectly(import.meta.url, 'gateway')) void main();

@@ -16,6 +16,7 @@ export interface GatewayPaths {
   cacheSocket: string;
   catalogueSocket: string;
   spendSocket: string;
+  healthSocket: string;
   egressSocket: string;
   cache: string;
   temp: string;
@@ -38,6 +39,7 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     cacheSocket: join(run, 'cache.sock'),
     catalogueSocket: join(run, 'catalogue.sock'),
     spendSocket: join(run, 'spend.sock'),
+    healthSocket: join(run, 'health.sock'),
     egressSocket: join(run, 'egress.sock'),
     cache: join(settings.dir, 'cache'),
     temp: join(run, 'tmp'),
@@ -273,6 +275,13 @@ ${indent(cors, 2)}
 
 ${indent(edgeLocations, 2)}
 ${indent(embedLocation(settings), 2)}
+        # The gateway's health (health.ts): for a monitor on this machine, never the front's viewers.
+        location = /healthz {
+            allow 127.0.0.1;
+            allow ::1;
+            deny all;
+            proxy_pass http://unix:${paths.healthSocket}:/healthz;
+        }
         location / {
             return 404 ${NOT_FOUND};
         }
