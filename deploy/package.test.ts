@@ -150,11 +150,13 @@ describe('the server package', () => {
       const rotate = readFileSync(join(root, 'etc', 'logrotate.d', PACKAGE_NAME), 'utf8');
       const script = /postrotate\n([\s\S]*?)endscript/.exec(rotate)![1]!.replaceAll(`/run/${PACKAGE_NAME}`, join(gateway.dir, 'run'));
       execFileSync('sh', ['-c', script], { env: { PATH: CLEAN_PATH } });
-      await new Promise((r) => setTimeout(r, 300));
-      await (await fetch(`${gateway.url}${appRequests().channel()}`)).text();
-      await new Promise((r) => setTimeout(r, 100));
-      assert.match(readFileSync(join(logs, 'access.log'), 'utf8'), /channels/);
-      assert.doesNotMatch(readFileSync(join(logs, 'access.log.1'), 'utf8'), /channels/);
+      // The workers reopen on their own time after the master's signal: a new file, once they have.
+      const reopened = join(logs, 'access.log');
+      for (let i = 0; i < 100 && !/channels/.test(existsSync(reopened) ? readFileSync(reopened, 'utf8') : ''); i++) {
+        await (await fetch(`${gateway.url}${appRequests().channel()}`)).text();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.match(readFileSync(reopened, 'utf8'), /channels/);
       assert.match(rotate, new RegExp(`^/var/lib/${PACKAGE_NAME}/logs/\\*\\.log `, 'm'));
     } finally {
       await gateway.stop();

@@ -131,6 +131,11 @@ function deb(folder: string, version: string, arch: Arch, out: string, work: str
     ].join('\n'),
     { mode: 0o755 },
   );
+  writeFileSync(
+    join(control, 'prerm'),
+    ['#!/bin/sh', 'set -e', `if [ "$1" = remove ] && [ -d /run/systemd/system ]; then systemctl disable --now ${PACKAGE_NAME} || true; fi`, ''].join('\n'),
+    { mode: 0o755 },
+  );
   const file = join(out, `${PACKAGE_NAME}_${version}_${ARCHES[arch]}.deb`);
   execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', root, file], { stdio: 'ignore' });
   return file;
