@@ -42,3 +42,4 @@ export function spkiHash(cert: string): string {
 
 /** Chromium flag accepting this one certificate: no blanket --ignore-certificate-errors. */
 export const trustFlag = (cert: string): string => `--ignore-certificate-errors-spki-list=${spkiHash(cert)}`;
+
