@@ -3,8 +3,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE } from './chromium.ts';
 
-export function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+/** `extraArgs`: the flag that accepts the HTTP/2 servers' throw-away certificate. */
+export function launchBrowser(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** A page in a fresh context (empty cache and storage) whose CPU runs `cpu` times slower. */
