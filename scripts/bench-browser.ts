@@ -121,20 +121,27 @@ export async function appendUntil(page: Page, scope: string, card: string, targe
   return records;
 }
 
-/** ms from a tap's touch to the first frame drawn with `ready` in the page. */
-export async function tapToShown(page: Page, target: string, ready: string): Promise<number> {
-  await page.evaluate((ready) => {
+/**
+ * ms from a tap's touch to the first frame drawn with every element of `ready` shown, each
+ * holding text that matches its pattern.
+ */
+export async function tapToShown(page: Page, target: string, ready: Record<string, RegExp>): Promise<number> {
+  const wanted = Object.entries(ready).map(([selector, pattern]) => [selector, pattern.source] as const);
+  await page.evaluate((wanted) => {
     const w = window as unknown as { __tap: { down?: number; shown?: number } };
     w.__tap = {};
     addEventListener('pointerdown', (e) => (w.__tap.down ??= e.timeStamp), { capture: true, once: true });
     // No named functions in here: the script runner would wrap them in a helper the page lacks.
     new MutationObserver((_, observer) => {
-      const el = document.querySelector(ready);
-      if (!el || el.getBoundingClientRect().height === 0 || !el.textContent?.trim()) return;
+      const shown = wanted.every(([selector, pattern]) => {
+        const el = document.querySelector(selector);
+        return !!el && el.getBoundingClientRect().height > 0 && new RegExp(pattern).test(el.textContent ?? '');
+      });
+      if (!shown) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.__tap.shown = performance.now())));
     }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
-  }, ready);
+  }, wanted);
   await page.locator(target).tap();
   await page.waitForFunction(() => (window as unknown as { __tap: { shown?: number } }).__tap.shown !== undefined, null, { timeout: 30_000 });
   return page.evaluate(() => {

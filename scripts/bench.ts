@@ -317,6 +317,8 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
     await close.waitFor({ timeout: 1000 }).catch(() => undefined);
     if (await close.isVisible()) await close.click();
   };
+  // Shown means the reply's details on screen: its title and its view count.
+  const details = { 'page-video article.details h1.title': /\S/, 'page-video article.details .views': /\d/ };
   for (let i = 0; i < RUNS; i++) {
     for (const { over, app: appUrl } of served) {
       const { context, page } = await coldPage(browser, 1);
@@ -324,7 +326,6 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
         await coldLaunch(page, appUrl, APP_CARD);
         // A user reads the list for a moment before tapping.
         await page.waitForTimeout(1000);
-        const details = 'page-video article.details h1.title';
         (first[over] ??= []).push(await tapToShown(page, `${APP_CARD} >> nth=0`, details));
         for (const n of [1, 2]) {
           await dismissAd(page);
@@ -341,10 +342,10 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
     process.stdout.write(`  taps: run ${i + 1} of ${RUNS} done\n`);
   }
   for (const { over } of served) {
-    rows.push({ figure: 'tap on a card to its details, CPU 1x: first tap', over, app: median(first[over]), unit: 'ms', target: '≤ 50 ms', met: median(first[over]) <= 50, runs: { app: first[over] } });
+    rows.push({ figure: 'tap on a card to its details shown, CPU 1x: first tap', over, app: median(first[over]), unit: 'ms', target: '≤ 50 ms', met: median(first[over]) <= 50, runs: { app: first[over] } });
   }
   for (const { over } of served) {
-    rows.push({ figure: 'tap on a card to its details, CPU 1x: later taps', over, app: median(later[over]), unit: 'ms', target: '≤ 30 ms', met: median(later[over]) <= 30, runs: { app: later[over] } });
+    rows.push({ figure: 'tap on a card to its details shown, CPU 1x: later taps', over, app: median(later[over]), unit: 'ms', target: '≤ 30 ms', met: median(later[over]) <= 30, runs: { app: later[over] } });
   }
 }
 
