@@ -147,7 +147,8 @@ async function launches(browser: Browser, demo: string, served: Served[]): Promi
             const { context, page } = await coldPage(browser, cpu);
             try {
               const launch = await coldLaunch(page, appUrl, APP_CARD);
-              (appCard[key(over, cpu, delay)] ??= []).push(launch.firstCard - delay);
+              // The whole time to the first card: the delay runs beside the scripts, not after them.
+              (appCard[key(over, cpu, delay)] ??= []).push(launch.firstCard);
               if (delay === 0) (appPaint[key(over, cpu)] ??= []).push(launch.firstContentfulPaint);
               if (cpu === 1 && delay === 0 && n === 0) jsBeforeCard.push(sized(APP_ROOT, launch.scriptsBeforeCard).total);
               // The API's requests do not depend on how the scripts came: counted once per run.
@@ -196,13 +197,14 @@ async function launches(browser: Browser, demo: string, served: Served[]): Promi
           const values = appCard[key(over, cpu, delay)];
           const app = median(values);
           const paint = median(referencePaint[key(over, cpu)]);
-          const reference = referenceCard[key(over, cpu)];
-          const judged = cpu === 4;
+          // The reference has no API: beside the app's slowed replies its figure would flatter.
+          const reference = delay === 0 ? referenceCard[key(over, cpu)] : undefined;
+          const judged = cpu === 4 && delay === 0;
           rows.push({
-            figure: `first card, CPU ${cpu}x, API +${delay} ms (minus the delay)`,
+            figure: `first card, CPU ${cpu}x, API +${delay} ms`,
             over,
             app,
-            reference: median(reference),
+            reference: reference && median(reference),
             unit: 'ms',
             target: judged ? `≤ ref. first paint (${format(paint, 'ms')})` : '',
             met: judged ? app <= paint : undefined,
