@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { endpointOf, format, median, ratio, table } from './bench-figures.ts';
+import { appendFigures, endpointOf, format, median, ratio, table, type AppendRecord } from './bench-figures.ts';
 
 describe('bench figures', () => {
   const medians: [number[], number][] = [
@@ -12,6 +12,28 @@ describe('bench figures', () => {
   for (const [values, expected] of medians) {
     it(`median of [${values.join(', ')}] is ${expected}`, () => assert.deepEqual(median(values), expected));
   }
+
+  const appends = (...tasks: [before: number, task: number][]): AppendRecord[] => tasks.map(([cardsBefore, longestTask]) => ({ cardsBefore, cardsAfter: cardsBefore + 25, longestTask }));
+
+  it('takes the median over sessions of each session’s median append, and the max over all of them', () => {
+    const figures = appendFigures([
+      appends([0, 10], [100, 20], [800, 300]),
+      appends([0, 40], [100, 50], [800, 60]),
+      appends([0, 70], [100, 80], [900, 90]),
+    ]);
+    assert.deepEqual(figures.sessions, [20, 50, 80]);
+    assert.equal(figures.median, 50);
+    // One session's outlier is the max, never the median.
+    assert.equal(figures.max, 300);
+    assert.equal(figures.short, 45);
+    assert.equal(figures.long, 90);
+  });
+
+  it('leaves out a session that made no append, and gives no figure when none did', () => {
+    assert.equal(appendFigures([[], appends([0, 30])]).median, 30);
+    const none = appendFigures([[], []]);
+    assert.ok(Number.isNaN(none.median) && Number.isNaN(none.max) && Number.isNaN(none.long));
+  });
 
   const endpoints: [string, string][] = [
     ['/youtube/v3/search?order=date&part=snippet', 'search order=date'],

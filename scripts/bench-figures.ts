@@ -53,3 +53,36 @@ export function endpointOf(request: string): string {
   const what = [q.get('order') && `order=${q.get('order')}`, q.get('q') !== null && 'q', q.get('pageToken') && 'next page'].filter(Boolean);
   return `search ${what.join(', ')}`.trim();
 }
+
+export interface AppendRecord {
+  cardsBefore: number;
+  cardsAfter: number;
+  /** Longest task (ms) between the scroll and the new cards drawn; 0 when none reached 50 ms. */
+  longestTask: number;
+}
+
+export interface AppendFigures {
+  /** Median over the sessions of each session's median longest task per append. */
+  median: number;
+  /** The longest task of any append of any session. */
+  max: number;
+  /** Median over the sessions of the longest task per append made to a short list, and to a long one. */
+  short: number;
+  long: number;
+  /** Each session's median, for the JSON. */
+  sessions: number[];
+}
+
+/** Appends to a list of fewer than `shortBelow` cards, and of more than `longAbove`, compared. */
+export function appendFigures(sessions: AppendRecord[][], shortBelow = 250, longAbove = 750): AppendFigures {
+  const made = sessions.filter((s) => s.length);
+  const perSession = (pick: (r: AppendRecord) => boolean) => median(made.map((s) => median(s.filter(pick).map((r) => r.longestTask))));
+  const medians = made.map((s) => median(s.map((r) => r.longestTask)));
+  return {
+    median: median(medians),
+    max: made.length ? Math.max(...made.flat().map((r) => r.longestTask)) : NaN,
+    short: perSession((r) => r.cardsBefore < shortBelow),
+    long: perSession((r) => r.cardsBefore > longAbove),
+    sessions: medians,
+  };
+}

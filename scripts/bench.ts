@@ -12,7 +12,7 @@ import { demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
-import { endpointOf, format, median, table, type Row } from './bench-figures.ts';
+import { appendFigures, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
 import { throwAwayCertificate, trustFlag } from './tls.ts';
 import { initialClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
@@ -250,60 +250,78 @@ async function lighthouse(chromePath: string, flags: string[], served: Served[])
   rowFor('Lighthouse mobile: CLS', 'cls', '', '≤ 0.05', (v) => v <= 0.05);
 }
 
-/** Once the scripts are in, appends ask nothing of the static server: measured over one protocol. */
+/**
+ * Appends to LONG_LIST cards in as many sessions as runs, for the app and the reference in turns.
+ * Once the scripts are in, appends ask nothing of the static server: measured over one protocol.
+ */
 async function appends(browser: Browser, longDemoStart: () => Promise<RunningServer>, { over, app: appUrl, reference: referenceUrl }: Served): Promise<void> {
   const server = await longDemoStart();
   try {
     for (const cpu of [1, 4]) {
-      const { context, page } = await coldPage(browser, cpu);
-      let appTasks: number[] = [];
-      try {
-        await coldLaunch(page, appUrl, APP_CARD);
-        await page.locator('page-landing ion-segment-button').filter({ hasText: 'Videos' }).tap();
-        await page.locator('page-videos video-card').first().waitFor();
-        const records = await appendUntil(page, 'page-videos', 'video-card', LONG_LIST, 100);
-        appTasks = records.map((r) => r.longestTask);
-        details[`appends ${cpu}x`] = records;
-        const cards = records.at(-1)?.cardsAfter ?? 0;
-        if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
-      } finally {
-        await context.close();
-      }
-      // The skeleton's list ends at 100 items: enough sessions for as many appends as runs.
-      const referenceTasks: number[] = [];
-      while (referenceTasks.length < RUNS) {
-        const session = await coldPage(browser, cpu);
+      const appSessions: AppendRecord[][] = [];
+      const referenceSessions: AppendRecord[][] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const app = await coldPage(browser, cpu);
         try {
-          await coldLaunch(session.page, referenceUrl, REFERENCE_CARD);
-          const records = await appendUntil(session.page, 'app-videos', 'ion-item[data-id]', 100, 10);
-          if (!records.length) break;
-          referenceTasks.push(...records.map((r) => r.longestTask));
+          await coldLaunch(app.page, appUrl, APP_CARD);
+          await app.page.locator('page-landing ion-segment-button').filter({ hasText: 'Videos' }).tap();
+          await app.page.locator('page-videos video-card').first().waitFor();
+          const records = await appendUntil(app.page, 'page-videos', 'video-card', LONG_LIST, 100);
+          appSessions.push(records);
+          const cards = records.at(-1)?.cardsAfter ?? 0;
+          if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
         } finally {
-          await session.context.close();
+          await app.context.close();
         }
+        // The skeleton stops its list at 100 items; switched back on, its scroll goes on to as many.
+        const reference = await coldPage(browser, cpu);
+        try {
+          await coldLaunch(reference.page, referenceUrl, REFERENCE_CARD);
+          const records = await appendUntil(reference.page, 'app-videos', 'ion-item[data-id]', LONG_LIST, 100, true);
+          referenceSessions.push(records);
+          const items = records.at(-1)?.cardsAfter ?? 0;
+          if (items < LONG_LIST) console.warn(`  reference appends at ${cpu}x stopped at ${items} items`);
+        } finally {
+          await reference.context.close();
+        }
+        process.stdout.write(`  appends at ${cpu}x: session ${i + 1} of ${RUNS} done\n`);
       }
-      const max = Math.max(...appTasks);
-      const med = median(appTasks);
+      details[`appends ${cpu}x`] = { app: appSessions, reference: referenceSessions };
+      const app = appendFigures(appSessions);
+      const reference = appendFigures(referenceSessions);
       const note = (v: number) => (v === 0 ? 'none ≥ 50 ms' : v);
+      const at4 = cpu === 4;
       rows.push({
-        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, median`,
+        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, median of ${RUNS} sessions`,
         over,
-        app: note(med),
-        reference: note(median(referenceTasks)),
+        app: note(app.median),
+        reference: note(reference.median),
         unit: 'ms',
-        target: cpu === 4 ? '≤ 50 ms' : '',
-        met: cpu === 4 ? med <= 50 : undefined,
-        runs: { app: appTasks, reference: referenceTasks },
+        target: at4 ? '≤ 50 ms' : '',
+        met: at4 ? app.median <= 50 : undefined,
+        runs: { app: app.sessions, reference: reference.sessions },
       });
       rows.push({
-        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, max`,
+        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, max of ${RUNS} sessions`,
         over,
-        app: note(max),
-        reference: note(Math.max(...referenceTasks)),
+        app: note(app.max),
+        reference: note(reference.max),
         unit: 'ms',
-        target: cpu === 4 ? '≤ 100 ms' : 'none > 50 ms',
-        met: cpu === 4 ? max <= 100 : max <= 50,
+        target: at4 ? '≤ 100 ms' : 'none > 50 ms',
+        met: at4 ? app.max <= 100 : app.max <= 50,
       });
+      if (at4) {
+        rows.push({ figure: `append at < 250 cards, CPU 4x: longest task, median`, over, app: note(app.short), reference: note(reference.short), unit: 'ms', target: '' });
+        rows.push({
+          figure: `append at > 750 cards, CPU 4x: longest task, median`,
+          over,
+          app: note(app.long),
+          reference: note(reference.long),
+          unit: 'ms',
+          target: `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})`,
+          met: app.long <= 1.2 * app.short,
+        });
+      }
     }
   } finally {
     await server.close();
@@ -416,7 +434,7 @@ try {
     await taps(browser, served);
   }
   if (browser && wanted.has('appends')) {
-    console.log(`Appends to ${LONG_LIST} cards (a channel of 1,200 videos)...`);
+    console.log(`Appends to ${LONG_LIST} cards (a channel of 1,200 videos), ${RUNS} sessions each...`);
     await demo.close();
     await appends(browser, () => startDemoServer({ port: DEMO_PORT, videoCount: 1200 }), served[1]);
     demo = await startDemoServer({ port: DEMO_PORT });
