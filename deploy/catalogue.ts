@@ -13,6 +13,10 @@ export interface CatalogueOptions {
   read: (pathAndQuery: string) => Promise<ApiReply>;
   refreshSeconds: number;
   snapshotFile?: string;
+  /** Seconds before a copy that could not be written is tried again. */
+  saveRetrySeconds?: number;
+  /** Told after each refresh, with its outcome. */
+  onRefresh?: (ok: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -36,7 +40,13 @@ const VIDEO_PARTS = 'snippet,contentDetails,statistics';
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 // The data API itself stops listing an uploads playlist past 20,000 videos.
 const MAX_PAGES = 400;
-const FIRST_ANSWER_WAIT_MS = 10_000;
+// Short enough that a cold screen gets its answer (or the API's error) within 10 s.
+const FIRST_ANSWER_WAIT_MS = 3_000;
+// Without any list yet, the first retries come sooner than the usual period.
+const FIRST_RETRY_SECONDS = 30;
+// A refusing upstream is asked again less and less often, up to this many times the base delay.
+const MAX_BACKOFF = 8;
+const SAVE_RETRY_SECONDS = 60;
 
 class RefreshError extends Error {}
 
@@ -55,6 +65,9 @@ export class Catalogue {
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
   private timer?: NodeJS.Timeout;
+  private saveTimer?: NodeJS.Timeout;
+  private failures = 0;
+  private unsaved = false;
   private running?: Promise<boolean>;
   private stopped = false;
   private refreshes = 0;
@@ -72,6 +85,7 @@ export class Catalogue {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
+    clearTimeout(this.saveTimer);
   }
 
   state(): CatalogueState {
@@ -120,9 +134,13 @@ export class Catalogue {
 
   private async refreshAndSchedule(): Promise<void> {
     const ok = await this.refresh();
+    this.options.onRefresh?.(ok);
     if (this.stopped) return;
-    // Without any list yet, try again sooner than the usual period.
-    const seconds = ok || this.index ? this.options.refreshSeconds : Math.min(this.options.refreshSeconds, 30);
+    this.failures = ok ? 0 : this.failures + 1;
+    const period = this.options.refreshSeconds;
+    const base = this.index ? period : Math.min(period, FIRST_RETRY_SECONDS);
+    const seconds = this.failures === 0 ? period : base * Math.min(2 ** (this.failures - 1), MAX_BACKOFF);
+    if (this.failures > 0) this.options.log(`catalogue: next refresh in ${seconds} s`);
     this.timer = setTimeout(() => void this.refreshAndSchedule(), seconds * 1000);
   }
 
@@ -208,13 +226,31 @@ export class Catalogue {
     }
   }
 
+  /** Keeps the list on disk; a disk that refuses it (full, unwritable) is logged and tried again. */
   private save(): void {
+    clearTimeout(this.saveTimer);
     const file = this.options.snapshotFile;
-    if (!file || !this.snapshot) return;
-    mkdirSync(dirname(file), { recursive: true });
+    if (!file || !this.snapshot || this.stopped) return;
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.snapshot));
-    renameSync(temp, file);
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(temp, JSON.stringify(this.snapshot));
+      renameSync(temp, file);
+    } catch (error) {
+      try {
+        rmSync(temp, { force: true });
+      } catch {
+        // Nothing was written there.
+      }
+      const seconds = this.options.saveRetrySeconds ?? SAVE_RETRY_SECONDS;
+      const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      this.options.log(`catalogue: the copy on disk could not be written (${why}); trying again in ${seconds} s`);
+      this.unsaved = true;
+      this.saveTimer = setTimeout(() => this.save(), seconds * 1000).unref();
+      return;
+    }
+    if (this.unsaved) this.options.log('catalogue: the copy on disk is written again');
+    this.unsaved = false;
   }
 }
 
@@ -228,7 +264,7 @@ function field(value: Record<string, unknown>, ...path: string[]): unknown {
 export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
   return (path) =>
     new Promise((resolve, reject) => {
-      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 60_000 }, (res) => {
+      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 10_000 }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
