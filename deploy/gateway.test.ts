@@ -388,15 +388,6 @@ describe('an upstream that cannot be reached', () => {
     const back = await startDemoServer({ port });
     try {
       await until('a renewed entry', () => get(g.url, app.video('orvalis0040')), (r) => r.headers.get('x-cache-status') === 'HIT');
-      // Without the catalogue, its searches go to the cache and the upstream.
-      await new Promise((r) => {
-        g.catalogueServer.close(r);
-        g.catalogueServer.closeAllConnections();
-      });
-      const fallback = await get(g.url, app.home('date'));
-      assert.equal(fallback.status, 200);
-      assert.equal(fallback.headers.get('x-cache-status'), 'MISS');
-      assert.equal(await upstreamCalls('order=date', back), 1);
     } finally {
       await back.close();
     }

@@ -1,24 +1,25 @@
-// Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it.
-// `npm run gateway` with no key starts it against the project's demo server; with
-// GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
+// Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it, each a
+// child process of this one, which starts either again within moments when it ends (see the
+// README). `npm run gateway` with no key starts it against the project's demo server; with
+// GATEWAY_API_KEY_FILE or a service credential, against the real API (see the README).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
-import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
+import { startCatalogueProcess, type CatalogueProcess } from './catalogue-process.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
-import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
+import { ensureNginx, startNginx, stopStaleNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+import { supervise, type Supervised } from './supervisor.ts';
 import { startedDirectly } from '../demo/started-directly.ts';
 
 export interface RunningGateway {
   url: string;
   settings: GatewaySettings;
   paths: GatewayPaths;
-  catalogue: Catalogue;
-  /** The catalogue's HTTP face on its socket. */
-  catalogueServer: Server;
-  nginx: RunningNginx;
+  /** The catalogue's process, started again when it ends. */
+  catalogue: Supervised;
+  /** nginx's master process, started again when it ends. */
+  nginx: Supervised;
   stop(): Promise<void>;
 }
 
@@ -40,31 +41,38 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   if (paths.catalogueSocket.length > MAX_SOCKET_PATH) throw new SettingsError('GATEWAY_RUNTIME_DIR is too long a path for a socket');
   for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(settings.runtimeDir, 0o700);
+  // Before the config is rewritten: a stale nginx is known by the config it was started with.
+  const stale = await stopStaleNginx(paths.pid, paths.conf);
+  if (stale) log(`gateway: ${stale}`);
   writeFileSync(paths.keyConf, keyConf(settings.apiKey), { mode: 0o600 });
   chmodSync(paths.keyConf, 0o600);
   const asRoot = process.getuid?.() === 0;
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
-  const catalogue = new Catalogue({
-    channelId: settings.channelId,
-    read: socketReader(paths.cacheSocket),
-    refreshSeconds: settings.catalogueRefresh,
-    snapshotFile: paths.snapshot,
-    log,
-  });
-  const server: Server = catalogueServer(catalogue, log);
-  await listenOnSocket(server, paths.catalogueSocket);
-
-  let nginx: RunningNginx;
+  // nginx first: the catalogue's first refresh reads through it.
+  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid), log);
+  let firstRefresh: Promise<void> | undefined;
+  const startCatalogue = async (): Promise<CatalogueProcess> => {
+    const config = {
+      channelId: settings.channelId,
+      cacheSocket: paths.cacheSocket,
+      catalogueSocket: paths.catalogueSocket,
+      refreshSeconds: settings.catalogueRefresh,
+      snapshotFile: paths.snapshot,
+    };
+    const child = await startCatalogueProcess(config, log);
+    firstRefresh ??= child.firstRefresh;
+    return child;
+  };
+  let catalogue: Supervised;
   try {
-    nginx = await startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid);
+    catalogue = await supervise('the catalogue', startCatalogue, log);
   } catch (error) {
-    await new Promise((r) => server.close(r));
+    await nginx.stop();
     rmSync(paths.keyConf, { force: true });
     throw error;
   }
-  catalogue.start();
-  if (options.waitForCatalogue) await catalogue.refresh();
+  if (options.waitForCatalogue) await firstRefresh;
 
   const host = settings.listenHost === '0.0.0.0' ? '127.0.0.1' : settings.listenHost;
   return {
@@ -72,17 +80,9 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     settings,
     paths,
     catalogue,
-    catalogueServer: server,
     nginx,
     stop: async () => {
-      catalogue.stop();
-      await nginx.stop();
-      if (server.listening) {
-        await new Promise((r) => {
-          server.close(r);
-          server.closeAllConnections();
-        });
-      }
+      await Promise.all([nginx.stop(), catalogue.stop()]);
       rmSync(paths.keyConf, { force: true });
     },
   };
@@ -140,11 +140,6 @@ async function main(): Promise<void> {
     await demo?.server?.close();
     process.exit(code);
   };
-  gateway.nginx.process.once('exit', () => {
-    if (stopping) return;
-    console.error(`Gateway: nginx stopped; see ${gateway.paths.errorLog}`);
-    void stop(1);
-  });
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
 }

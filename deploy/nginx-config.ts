@@ -80,6 +80,21 @@ const NOT_ALLOWED = apiError(405, 'methodNotAllowed', 'Only GET is answered here
 const UNAVAILABLE = apiError(503, 'backendError', 'The gateway is starting; try again in a moment.');
 const UPSTREAM_DOWN = apiError(502, 'backendError', 'The video service cannot be reached and no copy of this reply is kept.');
 const TOO_MANY = apiError(429, 'rateLimitExceeded', 'Too many requests from this address; try again in a moment.');
+const CATALOGUE_AWAY = apiError(503, 'backendError', 'The gateway is restarting part of itself; try again in a moment.');
+
+// What nginx itself refuses at the edge, before any location (a request it cannot read, a URI
+// or headers too long...), as URI locations: a named one cannot take a request without a URI.
+// 494 is nginx's own code for headers too large, sent as 400.
+const EDGE_ERRORS: [codes: number[], status: number, reason: string, message: string][] = [
+  [[400, 494], 400, 'badRequest', 'The request cannot be read.'],
+  [[408], 408, 'requestTimeout', 'The request took too long to arrive.'],
+  [[411], 411, 'badRequest', 'The request needs a length.'],
+  [[413], 413, 'badRequest', 'The request is too large.'],
+  [[414], 414, 'uriTooLong', 'The request\u2019s address is too long.'],
+  [[500, 502, 503], 503, 'backendError', 'The gateway cannot answer now; try again in a moment.'],
+  [[501], 501, 'notImplemented', 'The request uses something this gateway does not handle.'],
+  [[504], 504, 'backendError', 'The video service did not answer in time.'],
+];
 
 function rate(perSecond: number): string {
   return Number.isInteger(perSecond) ? `${perSecond}r/s` : `${Math.max(1, Math.round(perSecond * 60))}r/m`;
@@ -219,8 +234,12 @@ ${indent(cors, 2)}
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
         proxy_set_header Connection "";
-        proxy_read_timeout 60s;
+        # Within 10 s an app gets an answer, an error in the API's shape at worst: the layers
+        # behind give up sooner (see the cache layer).
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 9s;
 
+${indent(EDGE_ERRORS.map(([codes, status]) => `error_page ${codes.join(' ')} /__error/${status};`), 2)}
         error_page 405 = @not_allowed;
         error_page 429 = @too_many;
         if ($request_method = OPTIONS) { return 204; }
@@ -230,6 +249,7 @@ ${indent(edgeLocations, 2)}
         location / {
             return 404 ${NOT_FOUND};
         }
+${indent(EDGE_ERRORS.flatMap(([, status, reason, message]) => [`location = /__error/${status} {`, '    internal;', ...cors.map((l) => `    ${l}`), `    return ${status} ${apiError(status, reason, message)};`, '}']), 2)}
         location @not_allowed {
 ${indent(cors, 3)}
             add_header Allow "GET, OPTIONS" always;
@@ -250,14 +270,16 @@ ${indent(cors, 3)}
 
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
-        proxy_connect_timeout 5s;
-        proxy_read_timeout 15s;
+        # A hanging upstream is given up on well before the edge's 9 s (a cold screen's request
+        # may first wait up to 3 s for the catalogue's first list).
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 5s;
         proxy_cache api;
         proxy_cache_key $uri?$args;
-        # One request fills an entry; identical ones wait for it.
+        # One request fills an entry; identical ones wait for it (no longer than it can take).
         proxy_cache_lock on;
-        proxy_cache_lock_timeout 30s;
-        proxy_cache_lock_age 30s;
+        proxy_cache_lock_timeout 5s;
+        proxy_cache_lock_age 5s;
         # The last good reply stands in when the upstream fails or refuses, and is renewed in the background.
         proxy_cache_use_stale error timeout invalid_header updating http_500 http_502 http_503 http_504 http_403 http_429;
         proxy_cache_background_update on;
@@ -296,7 +318,21 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_ignore_headers X-Accel-Expires;
             proxy_set_header Connection "";
             proxy_pass http://catalogue;
-            error_page 502 503 504 = @search_upstream;
+            error_page 502 503 504 = @search_catalogue_away;
+        }
+        # The catalogue being started again: no search goes upstream (most of them it would have
+        # answered for nothing); a kept copy is served, else a refusal in the API's shape. The
+        # catalogue's socket stands in for the upstream, so nothing here reaches the real one.
+        location @search_catalogue_away {
+            proxy_cache_background_update off;
+            proxy_no_cache 1;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue;
+            error_page 500 502 503 504 = @catalogue_away;
+        }
+        location @catalogue_away {
+            add_header Retry-After 2 always;
+            return 503 ${CATALOGUE_AWAY};
         }
         location = /__featured {
             internal;
