@@ -19,7 +19,7 @@ let gateway: LocalGateway;
 before(async () => {
   demo = await startDemoServer({ port: 0 });
   // Videos expire at once, for the stale cases; everything else stays fresh through the run.
-  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s' });
+  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s' });
   started.push(gateway);
 });
 after(async () => {
@@ -122,12 +122,13 @@ describe('the cache', () => {
     [503, PLAYLISTS[10].id],
   ];
   for (const [status, playlistId] of failures) {
-    it(`passes an upstream ${status} on without keeping it`, async () => {
+    it(`passes an upstream ${status} on, and asks again once the refusal is forgotten`, async () => {
       await fault({ path: '/youtube/v3/playlistItems', status, times: 1, match: `playlistId=${playlistId}` });
       const failed = await through(app.playlistItems(playlistId));
       assert.equal(failed.status, status);
       assert.equal((failed.json['error'] as { code: number }).code, status);
-      const next = await through(app.playlistItems(playlistId));
+      // Asked again meanwhile, the gateway answers the same refusal itself (for 1 s here).
+      const next = await until('the refusal to be forgotten', () => through(app.playlistItems(playlistId)), (r) => r.status !== status);
       assert.equal(next.status, 200);
       assert.ok(items(next).length > 0);
       assert.equal(await upstreamCalls(`playlistId=${playlistId}&`), 2);

@@ -39,7 +39,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   const nginxBinary = ensureNginx();
   const paths = gatewayPaths(settings);
   if (paths.catalogueSocket.length > MAX_SOCKET_PATH) throw new SettingsError('GATEWAY_RUNTIME_DIR is too long a path for a socket');
-  for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache, paths.refusals]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(settings.runtimeDir, 0o700);
   // Before the config is rewritten: a stale nginx is known by the config it was started with.
   const stale = await stopStaleNginx(paths.pid, paths.conf);

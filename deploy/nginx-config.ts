@@ -13,7 +13,9 @@ export interface GatewayPaths {
   pid: string;
   cacheSocket: string;
   catalogueSocket: string;
+  refusalSocket: string;
   cache: string;
+  refusals: string;
   temp: string;
   logs: string;
   accessLog: string;
@@ -31,7 +33,9 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     pid: join(run, 'nginx.pid'),
     cacheSocket: join(run, 'cache.sock'),
     catalogueSocket: join(run, 'catalogue.sock'),
+    refusalSocket: join(run, 'upstream.sock'),
     cache: join(settings.dir, 'cache'),
+    refusals: join(run, 'refusals'),
     temp: join(run, 'tmp'),
     logs,
     accessLog: join(logs, 'access.log'),
@@ -126,15 +130,12 @@ export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths
   const toUpstream = (extra: string[] = []): string[] => [
     'proxy_cache_valid 200 $LIFETIME;',
     ...extra,
-    'proxy_set_header Host $UPSTREAM_HOST;',
     'proxy_set_header Connection "";',
-    'proxy_set_header Accept-Encoding "";',
-    `include ${paths.keyConf};`,
-    `proxy_pass ${secure ? 'https' : 'http'}://api_upstream;`,
+    'proxy_pass http://refusal_memory;',
   ];
   const cachedLocation = (match: string, endpoint: Endpoint, extra: string[] = []): string[] => [
     `location ${match} {`,
-    ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`).replace('$UPSTREAM_HOST', upstreamHost)}`),
+    ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`)}`),
     '}',
   ];
 
@@ -182,6 +183,7 @@ http {
     log_format cache '$time_iso8601 "$request_method $request_uri" $status $upstream_cache_status $upstream_status $upstream_response_time';
 
     proxy_cache_path ${paths.cache} levels=1:2 keys_zone=api:10m max_size=1g inactive=${settings.keepStale}s use_temp_path=off;
+    proxy_cache_path ${paths.refusals} levels=1:2 keys_zone=refusals:2m max_size=64m inactive=${settings.refusalRetry}s use_temp_path=off;
     limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};
 
 ${indent(maps.split('\n'), 1)}
@@ -203,6 +205,10 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         # Never marked down: a failure is answered from the cache, and the next request tries again.
         server ${upstream.hostname.replace(/^\[|\]$/g, '')}:${upstreamPort} max_fails=0;
         keepalive 8;
+    }
+    upstream refusal_memory {
+        server unix:${paths.refusalSocket} max_fails=0;
+        keepalive 16;
     }
     upstream cache_layer {
         server unix:${paths.cacheSocket} max_fails=0;
@@ -362,6 +368,41 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
         }
         location / {
             return 404 ${NOT_FOUND};
+        }
+    }
+
+    # Between the cache layer and the upstream: a refusal (403, 429, 500, 503) is remembered for each
+    # request for a while, so that renewing a stale copy while the upstream refuses asks it again
+    # once in that time, not at every viewer's request; a good reply is never kept here.
+    server {
+        listen unix:${paths.refusalSocket};
+        access_log off;
+        error_log ${paths.errorLog} error;
+
+        proxy_http_version 1.1;
+        proxy_pass_request_headers off;
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 5s;
+        proxy_cache refusals;
+        proxy_cache_key $uri?$args;
+        # Refusals only: 502 and 504 are also what nginx says of an upstream it cannot reach,
+        # which is asked again at once.
+        proxy_cache_valid 403 429 500 503 ${settings.refusalRetry}s;
+        proxy_cache_lock on;
+        proxy_cache_lock_timeout 5s;
+        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
+        error_page 502 504 = @upstream_down;
+${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
+
+        location / {
+            proxy_set_header Host ${upstreamHost};
+            proxy_set_header Connection "";
+            proxy_set_header Accept-Encoding "";
+            include ${paths.keyConf};
+            proxy_pass ${secure ? 'https' : 'http'}://api_upstream;
+        }
+        location @upstream_down {
+            return 502 ${UPSTREAM_DOWN};
         }
     }
 }

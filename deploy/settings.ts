@@ -25,6 +25,8 @@ export interface GatewaySettings {
   keepStale: number;
   /** Seconds between two catalogue refreshes. */
   catalogueRefresh: number;
+  /** Seconds an upstream refusal (403, 429, 500, 503) of one request is answered from memory. */
+  refusalRetry: number;
   /** Requests per second and burst allowed to one client address. */
   ratePerSecond: number;
   burst: number;
@@ -195,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     lifetimes,
     keepStale: parseDuration('GATEWAY_KEEP_STALE', get('GATEWAY_KEEP_STALE') ?? '7d'),
     catalogueRefresh: parseDuration('GATEWAY_CATALOGUE_REFRESH', get('GATEWAY_CATALOGUE_REFRESH') ?? '1h'),
+    refusalRetry: parseDuration('GATEWAY_REFUSAL_RETRY', get('GATEWAY_REFUSAL_RETRY') ?? '5m'),
     ratePerSecond: rate(get('GATEWAY_RATE') ?? '20r/s'),
     burst: Number(burst),
     allowedOrigins: origins(get('GATEWAY_ALLOWED_ORIGINS') ?? '*'),
