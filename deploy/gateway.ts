@@ -50,7 +50,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
   // nginx first: the catalogue's first refresh reads through it.
-  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid), log);
+  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid, [paths.cacheSocket, paths.refusalSocket]), log);
   let firstRefresh: Promise<void> | undefined;
   const startCatalogue = async (): Promise<CatalogueProcess> => {
     const config = {

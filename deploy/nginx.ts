@@ -159,13 +159,15 @@ export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.P
 }
 
 /**
- * Starts nginx in the foreground and resolves once its ports are bound (nginx writes its pid
+ * Starts nginx in the foreground and resolves once its ports and `sockets` are bound (nginx writes its pid
  * file only then). A start that fails (a port in use, a config error) rejects with nginx's own
  * message.
  */
-export async function startNginx(binary: string, conf: string, errorLog: string, pidFile: string): Promise<RunningNginx> {
-  // Started again after its master was killed: its workers may still hold the port.
+export async function startNginx(binary: string, conf: string, errorLog: string, pidFile: string, sockets: string[] = []): Promise<RunningNginx> {
+  // Started again after its master was killed: its workers may still hold the port, and the
+  // socket files it listened on are left behind (nginx removes them only on a stop).
   await stopStaleNginx(pidFile, conf);
+  for (const socket of sockets) rmSync(socket, { force: true });
   // -e: nginx's own messages go to our log from the first line, not to a system path.
   // detached: a process group of its own, so that workers a killed master leaves are found.
   const child = spawn(binary, ['-c', conf, '-e', errorLog], { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env: childEnvironment() });
