@@ -34,7 +34,7 @@ export interface LocalGateway extends RunningGateway {
   logLines: string[];
 }
 
-export async function startLocalGateway(upstream: string, env: Record<string, string> = {}, workers = 1): Promise<LocalGateway> {
+export async function startLocalGateway(upstream: string, env: Record<string, string> = {}, workers = 1, waitForCatalogue = true): Promise<LocalGateway> {
   const logLines: string[] = [];
   for (let attempt = 0; ; attempt++) {
     const settings = readSettings({
@@ -46,7 +46,7 @@ export async function startLocalGateway(upstream: string, env: Record<string, st
       ...env,
     });
     try {
-      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue: true });
+      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue });
       return Object.assign(gateway, { logLines });
     } catch (error) {
       // Another run took the port between the probe and nginx's start.
