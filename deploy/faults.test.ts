@@ -309,7 +309,8 @@ describe('a start as a service does it', () => {
     await until('the gateway to start', first.output, (text) => text.includes(`Gateway: ${url}`));
     const children = processes().filter((p) => p.ppid === first.child.pid);
     const nginxMaster = children.find((p) => p.comm === 'nginx')!;
-    const catalogue = children.find((p) => p.comm !== 'nginx')!;
+    // Not the transform service the TypeScript loader may also start.
+    const catalogue = children.find((p) => readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes('catalogue-process.ts'))!;
     assert.ok(nginxMaster && catalogue, JSON.stringify(children));
     for (const p of [...nginxGroup(nginxMaster.pid), catalogue]) {
       const environ = readFileSync(`/proc/${p.pid}/environ`, 'utf8');
@@ -333,7 +334,7 @@ describe('a start as a service does it', () => {
       assert.equal(reply.status, 200);
       assert.equal(reply.headers.get('x-cache-status'), 'HIT');
     } finally {
-      const own = processes().filter((p) => p.ppid === second.child.pid);
+      const own = processes().filter((p) => p.ppid === second.child.pid && p.comm !== 'esbuild');
       const workers = own.filter((p) => p.comm === 'nginx').flatMap((p) => nginxGroup(p.pid));
       second.child.kill('SIGTERM');
       assert.equal(await second.exited, 0);
