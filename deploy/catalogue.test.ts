@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
@@ -182,6 +182,25 @@ describe('the copy on disk', () => {
       restarted.c.stop();
     }
   });
+
+  const ages: [string, number, number][] = [
+    ['does not spend a refresh on a copy still within its period', 60, 0],
+    ['refreshes at once from a copy past its period', 7200, 1],
+  ];
+  for (const [what, seconds, reads] of ages) {
+    it(`after a restart, ${what}`, async () => {
+      const file = join(folder, `aged-${seconds}.json`);
+      await catalogue(demoReader().read, file).c.refresh();
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { fetchedAt: string };
+      writeFileSync(file, JSON.stringify({ ...saved, fetchedAt: new Date(Date.now() - seconds * 1000).toISOString() }));
+      const { read, calls } = demoReader();
+      const restarted = catalogue(read, file);
+      restarted.c.start();
+      restarted.c.stop();
+      assert.equal(restarted.c.state().videos, uploads.entries.length);
+      assert.equal(calls.length, reads);
+    });
+  }
 
   it('is not used for another channel', async () => {
     const file = join(folder, 'other.json');

@@ -75,11 +75,17 @@ export class Catalogue {
 
   constructor(private readonly options: CatalogueOptions) {}
 
-  /** Loads the last copy kept on disk, then refreshes now and on schedule. */
+  /**
+   * Loads the last copy kept on disk, then refreshes on schedule: now, or when that copy is due
+   * (a catalogue started again after a crash does not spend a refresh on a list it just read).
+   */
   start(): void {
     this.load();
     this.stopped = false;
-    void this.refreshAndSchedule();
+    const age = this.snapshot ? (Date.now() - Date.parse(this.snapshot.fetchedAt)) / 1000 : Infinity;
+    if (!(age >= 0 && age < this.options.refreshSeconds)) return void this.refreshAndSchedule();
+    this.options.onRefresh?.(true);
+    this.timer = setTimeout(() => void this.refreshAndSchedule(), (this.options.refreshSeconds - age) * 1000);
   }
 
   stop(): void {
