@@ -282,9 +282,10 @@ ${indent(cors, 3)}
         proxy_read_timeout 5s;
         proxy_cache api;
         proxy_cache_key $uri?$args;
-        # One request fills an entry; identical ones wait for it (no longer than it can take).
+        # One request fills an entry; identical ones wait for it, but not so long that a wait
+        # and a try of their own would pass the edge's 9 s.
         proxy_cache_lock on;
-        proxy_cache_lock_timeout 5s;
+        proxy_cache_lock_timeout 3s;
         proxy_cache_lock_age 5s;
         # The last good reply stands in when the upstream fails or refuses, and is renewed in the background.
         proxy_cache_use_stale error timeout invalid_header updating http_500 http_502 http_503 http_504 http_403 http_429;
