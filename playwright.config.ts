@@ -21,6 +21,8 @@ export default defineConfig({
     ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The journeys run the app as it starts the first time; e2e/offline.e2e.ts allows the worker.
+    serviceWorkers: 'block',
     launchOptions: {
       // Debian's Chromium (or CHROME_PATH): no browser is ever downloaded.
       executablePath: findChromium(),
@@ -28,7 +30,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx scripts/serve.ts',
+    // This Node, not npx: the same command under a Unix shell and under Windows' cmd.
+    command: `"${process.execPath}" --import tsx scripts/serve.ts`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
     env: { DEMO_PORT: String(E2E_DEMO_PORT), APP_PORT: String(E2E_APP_PORT), APP_ROOT: E2E_ROOT },
     reuseExistingServer: false,

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_CATALOGUE, videoCatalogue } from './api/catalogue.ts';
-import { channelById, longChannelVideos } from './channel-data.ts';
+import { channelById, longChannelVideos, VIDEOS } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
 import { StartError, listenOn, portFrom } from './ports.ts';
 import {
@@ -34,6 +34,11 @@ export interface DemoServerOptions {
    * the demo channel's own: for measuring long lists.
    */
   videoCount?: number;
+  /**
+   * For the tests: videos left out of every answer until POST /__demo/uploads publishes them
+   * (as a new upload would appear). The normal demo channel has none.
+   */
+  hiddenVideoIds?: string[];
 }
 
 export interface RunningServer {
@@ -214,8 +219,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   if (options.videoCount !== undefined && !isInt(options.videoCount, 1, 100_000)) {
     throw new Error('videoCount must be a whole number from 1 to 100000');
   }
-  const catalogue = options.videoCount === undefined ? DEMO_CATALOGUE : videoCatalogue(longChannelVideos(options.videoCount));
-  const { videoById } = catalogue;
+  const allVideos = options.videoCount === undefined ? undefined : longChannelVideos(options.videoCount);
+  const hidden = new Set(options.hiddenVideoIds ?? []);
+  const catalogueNow = () => (allVideos === undefined && hidden.size === 0 ? DEMO_CATALOGUE : videoCatalogue(allVideos ?? VIDEOS, hidden));
+  let catalogue = catalogueNow();
   let faults: Fault[] = [];
   let requests: string[] = [];
   let commands: { videoId: string; func: string }[] = [];
@@ -321,6 +328,20 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       }
       return methodNotAllowed(res, 'GET, POST, DELETE, OPTIONS');
     }
+    if (path === '/__demo/uploads') {
+      if (method !== 'POST') return methodNotAllowed(res, 'POST, OPTIONS');
+      // { "publish": id } shows a video as a new upload would; { "remove": id } takes one away.
+      const { publish, remove } = await readJsonObject(req);
+      const known = new Set((allVideos ?? VIDEOS).map((v) => v.id));
+      for (const id of [publish, remove]) {
+        if (id !== undefined && (typeof id !== 'string' || !known.has(id))) throw new BadInput('"publish" and "remove" take a video id of the channel');
+      }
+      if (publish === undefined && remove === undefined) throw new BadInput('give "publish" or "remove"');
+      if (typeof publish === 'string') hidden.delete(publish);
+      if (typeof remove === 'string') hidden.add(remove);
+      catalogue = catalogueNow();
+      return sendJson(res, 200, { hidden: [...hidden] });
+    }
     if (path === '/__demo/embed.js' && (method === 'GET' || method === 'HEAD')) {
       return sendText(res, 200, 'text/javascript; charset=utf-8', EMBED_SCRIPT, { 'Cache-Control': 'no-cache' });
     }
@@ -335,7 +356,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     let m: RegExpMatchArray | null;
     if (path === '/thumbs/no_thumbnail.svg') return sendSvg(res, noThumbnailSvg());
     if ((m = path.match(new RegExp(`^/thumbs/(${ID})(?:/(\\w+))?\\.svg$`)))) {
-      const video = videoById.get(m[1]);
+      const video = catalogue.videoById.get(m[1]);
       const size = m[2] ?? 'mqdefault';
       if (!video || !video.hasThumbnails || !(size in THUMB_SIZES)) return notFound(res);
       return sendSvg(res, videoThumbnailSvg(video, size));
@@ -346,7 +367,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       return sendSvg(res, m[1] === 'avatars' ? avatarSvg(channel) : bannerSvg(channel));
     }
     if ((m = path.match(new RegExp(`^/embed/(${ID})/?$`)))) {
-      const video = videoById.get(m[1]);
+      const video = catalogue.videoById.get(m[1]);
       return video ? sendHtml(res, 200, embedPage(video)) : sendHtml(res, 404, embedUnavailablePage());
     }
     if ((m = path.match(/^\/channel\/([^/]*)\/?$/))) {

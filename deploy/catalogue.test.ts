@@ -33,9 +33,13 @@ function demoReader(fail?: (path: string) => ApiReply | undefined) {
 const uploads = PLAYLISTS.find((p) => p.id === UPLOADS_PLAYLIST_ID)!;
 const searchDate = new URLSearchParams(`channelId=${DEMO_CHANNEL_ID}&part=snippet,id&order=date&maxResults=50`);
 
-function catalogue(read: (path: string) => Promise<ApiReply>, snapshotFile?: string, saveRetrySeconds?: number) {
+function catalogue(
+  read: (path: string) => Promise<ApiReply>,
+  snapshotFile?: string,
+  more: { fullRefreshSeconds?: number; onChange?: () => Promise<void>; saveRetrySeconds?: number } = {},
+) {
   const lines: string[] = [];
-  const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 3600, snapshotFile, saveRetrySeconds, log: (l) => lines.push(l) });
+  const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 3600, snapshotFile, log: (l) => lines.push(l), ...more });
   return { c, lines };
 }
 
@@ -46,6 +50,44 @@ async function until(what: string, ok: () => boolean): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('the refreshes between two whole reads', () => {
+  /** The uploads list without its newest or oldest video, and a total the API counts its own way. */
+  function uploadsList(list: { total: number; withoutNewest?: boolean; withoutOldest?: boolean }) {
+    return (path: string): ApiReply | undefined => {
+      if (!path.includes('playlistItems')) return undefined;
+      const ids = uploads.entries.map((e) => e.videoId).slice(list.withoutNewest ? 1 : 0, list.withoutOldest ? -1 : undefined);
+      const page = path.includes('pageToken=') ? 1 : 0;
+      const items = ids.slice(page * 50, page * 50 + 50).map((videoId) => ({ contentDetails: { videoId } }));
+      return { status: 200, body: { items, pageInfo: { totalResults: list.total }, ...(page === 0 && ids.length > 50 ? { nextPageToken: 'CDIQAA' } : {}) } };
+    };
+  }
+
+  it('read only the first page while the list only grew at its head, and the whole list once it did not', async () => {
+    let list = uploadsList({ total: 70, withoutNewest: true });
+    const { read, calls } = demoReader((p) => list(p));
+    let changes = 0;
+    const { c } = catalogue(read, undefined, { fullRefreshSeconds: 86400, onChange: async () => void changes++ });
+    await c.refresh();
+    assert.equal(c.state().videos, 65);
+    const feedCalls = () => calls.splice(0).filter((p) => p.includes('/catalogue-feed/'));
+    assert.equal(feedCalls().length, 4);
+
+    // A new upload: the API's total (which may count what the list does not show) grew by one.
+    list = uploadsList({ total: 71 });
+    await c.refresh();
+    assert.equal(feedCalls().length, 2);
+    assert.equal(c.state().videos, 66);
+    assert.equal((c.standIn(searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
+
+    // An old one removed: only the total tells, and the whole list is read.
+    list = uploadsList({ total: 70, withoutOldest: true });
+    await c.refresh();
+    assert.equal(feedCalls().length, 4);
+    assert.equal(c.state().videos, 65);
+    assert.equal(changes, 2);
+  });
+});
 
 describe('a refresh', () => {
   it('reads the channel, its uploads by pages of 50, then the videos 50 at a time', async () => {
@@ -149,7 +191,7 @@ describe('the copy on disk', () => {
     // A file where the folder should be: refused even to root, as a full disk would be.
     writeFileSync(blocked, '');
     const file = join(blocked, 'catalogue.json');
-    const { c, lines } = catalogue(demoReader().read, file, 0.02);
+    const { c, lines } = catalogue(demoReader().read, file, { saveRetrySeconds: 0.02 });
     try {
       assert.equal(await c.refresh(), true);
       assert.ok(lines.some((l) => /the copy on disk could not be written \((ENOTDIR|EEXIST)\); trying again/.test(l)), lines.join('\n'));

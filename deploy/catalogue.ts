@@ -12,6 +12,10 @@ export interface CatalogueOptions {
   /** Reads one API path with its query; the gateway's key is added on the way. */
   read: (pathAndQuery: string) => Promise<ApiReply>;
   refreshSeconds: number;
+  /** Seconds between two reads of the whole uploads list; the refreshes between read its first page. */
+  fullRefreshSeconds?: number;
+  /** Called once a refresh has found videos added or removed, before the refresh counts as done. */
+  onChange?: () => Promise<void>;
   snapshotFile?: string;
   /** Seconds before a copy that could not be written is tried again. */
   saveRetrySeconds?: number;
@@ -25,6 +29,10 @@ interface Snapshot {
   fetchedAt: string;
   featuredChannelIds: string[];
   videos: VideoRecord[];
+  /** The uploads list's video ids, newest first, its total as the API counts it, and when it was last read whole. */
+  uploadIds?: string[];
+  uploadsTotal?: number;
+  fullAt?: string;
 }
 
 export interface CatalogueState {
@@ -119,6 +127,11 @@ export class Catalogue {
     return this.index?.answer(params);
   }
 
+  /** The closest answer it has to any search of the channel's: for when the budget says no. */
+  standIn(params: URLSearchParams): ApiReply | undefined {
+    return this.index?.answer(params, true);
+  }
+
   /**
    * videos.list of the channel's own videos, from the list: what stands in for a video the
    * cache has no copy of while the upstream fails. Undefined for any other request.
@@ -174,33 +187,72 @@ export class Catalogue {
       const featuredValue = field(channel, 'brandingSettings', 'channel', 'featuredChannelsUrls');
       const featuredChannelIds = Array.isArray(featuredValue) ? featuredValue.filter((id): id is string => typeof id === 'string') : [];
 
-      const ids: string[] = [];
-      let token: string | undefined;
-      for (let page = 0; page < MAX_PAGES; page++) {
+      const page = async (token?: string) => {
         const tokenParam = token ? `&pageToken=${encodeURIComponent(token)}` : '';
         const reply = await read(`/catalogue-feed/youtube/v3/playlistItems?playlistId=${uploads}&maxResults=50&part=contentDetails${tokenParam}`);
+        const ids: string[] = [];
         for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
           const id = isRecord(item) ? field(item, 'contentDetails', 'videoId') : undefined;
           if (typeof id === 'string' && ID.test(id)) ids.push(id);
         }
-        token = typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined;
-        if (!token) break;
-      }
-
-      const unique = [...new Set(ids)];
-      const videos: VideoRecord[] = [];
-      for (let i = 0; i < unique.length; i += 50) {
-        const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${unique.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
-        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
-          if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
+        const total = field(reply, 'pageInfo', 'totalResults');
+        return { ids, next: typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined, total: typeof total === 'number' ? total : undefined };
+      };
+      const readVideos = async (ids: string[]) => {
+        const videos: VideoRecord[] = [];
+        for (let i = 0; i < ids.length; i += 50) {
+          const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${ids.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
+          for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
+            if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
+          }
         }
+        return videos;
+      };
+
+      const first = await page();
+      const known = this.snapshot;
+      const fullDue =
+        !known?.uploadIds || !known.fullAt || Date.now() - Date.parse(known.fullAt) >= (this.options.fullRefreshSeconds ?? 0) * 1000;
+      const added = first.ids.filter((id) => !known?.uploadIds?.includes(id));
+      // The first page alone tells what changed when the list only grew at its head; a video
+      // removed anywhere changes the total, which then takes a whole read. The total is compared
+      // with the API's own last one, whatever it counts that the list does not show.
+      const onlyGrew =
+        !fullDue &&
+        first.total !== undefined &&
+        first.total === (known!.uploadsTotal ?? NaN) + added.length &&
+        first.ids.join(',') === [...added, ...known!.uploadIds!.slice(0, first.ids.length - added.length)].join(',');
+
+      let unique: string[];
+      let videos: VideoRecord[];
+      let fullAt = known?.fullAt;
+      if (onlyGrew) {
+        unique = [...new Set([...first.ids, ...known!.uploadIds!])];
+        const fresh = await readVideos(first.ids);
+        const freshIds = new Set(fresh.map((v) => v.id));
+        const readNow = new Set(first.ids);
+        videos = [...fresh, ...known!.videos.filter((v) => !readNow.has(v.id) && !freshIds.has(v.id))];
+      } else {
+        const ids = [...first.ids];
+        let token = first.next;
+        for (let n = 1; token && n < MAX_PAGES; n++) {
+          const next = await page(token);
+          ids.push(...next.ids);
+          token = next.next;
+        }
+        unique = [...new Set(ids)];
+        videos = await readVideos(unique);
+        fullAt = new Date().toISOString();
       }
 
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos });
+      const before = new Set(known?.videos.map((v) => v.id));
+      const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
       this.save();
+      if (changed && known) await this.options.onChange?.();
       this.refreshes++;
       this.lastError = undefined;
-      log(`catalogue: ${videos.length} videos, ${featuredChannelIds.length} featured channels (${requests} requests)`);
+      log(`catalogue: ${videos.length} videos, ${featuredChannelIds.length} featured channels (${requests} requests${onlyGrew ? ', first page' : ''})`);
       return true;
     } catch (error) {
       if (!(error instanceof RefreshError)) throw error;

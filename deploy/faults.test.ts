@@ -29,7 +29,7 @@ after(async () => {
 });
 
 async function local(env: Record<string, string> = {}, upstream = demo.url, waitForCatalogue = true): Promise<LocalGateway> {
-  const g = await startLocalGateway(upstream, env, 1, waitForCatalogue);
+  const g = await startLocalGateway(upstream, env, 1, { waitForCatalogue });
   started.push(g);
   return g;
 }
@@ -104,8 +104,7 @@ const alive = (pid: number) => processes().some((p) => p.pid === pid);
 describe('a part of the gateway killed', () => {
   let g: LocalGateway;
   before(async () => {
-    // The searches sent while the catalogue is away would pass the default rate.
-    g = await local({ GATEWAY_RATE: '10000r/s' });
+    g = await local();
   });
 
   it('has nginx back, its old workers gone, its cache kept', async () => {
@@ -182,7 +181,8 @@ describe('an upstream that hangs at a cold start', () => {
       for (const endpoint of ['channels', 'search', 'playlists', 'playlistItems', 'videos']) {
         await fault({ path: `/youtube/v3/${endpoint}`, hang: true }, hanging);
       }
-      const g = await local({}, hanging.url, false);
+      // One address asks for the whole screen: its spend limit would refuse the second search.
+      const g = await local({ GATEWAY_CLIENT_SPEND: '100000' }, hanging.url, false);
       const screen = [app.channel(), app.home('rating'), app.search('pain'), app.playlists(), app.playlistItems(LONG_PLAYLIST_ID), app.video('orvalis0001')];
       const replies = await Promise.all(
         screen.map(async (path) => {

@@ -19,7 +19,8 @@ let gateway: LocalGateway;
 before(async () => {
   demo = await startDemoServer({ port: 0 });
   // Videos expire at once, for the stale cases; everything else stays fresh through the run.
-  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s' });
+  // Every test client is 127.0.0.1: the spend limit of one address would refuse them in turn.
+  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
   started.push(gateway);
 });
 after(async () => {
@@ -313,14 +314,15 @@ describe('the catalogue', () => {
     assert.equal(new Set(seen).size, total);
   });
 
-  const upstreamOnes: [string, string][] = [
-    ['order=rating', app.home('rating', 'CAUQAA')],
-    ['order=relevance without q', app.home('relevance')],
-    ['order=videoCount without q', app.home('videoCount')],
-    ['an empty q', app.search('')],
+  const upstreamOnes: [string, () => Promise<string>][] = [
+    // The first page was asked for above: its next one, by the token the gateway handed out.
+    ['order=rating', async () => app.home('rating', (await through(app.home('rating'))).json['nextPageToken'] as string)],
+    ['order=relevance without q', async () => app.home('relevance')],
+    ['order=videoCount without q', async () => app.home('videoCount')],
   ];
-  for (const [what, path] of upstreamOnes) {
+  for (const [what, pathOf] of upstreamOnes) {
     it(`leaves a search with ${what} to the cache and the upstream`, async () => {
+      const path = await pathOf();
       await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
       const first = await through(path);
       assert.equal(first.status, 200);
@@ -334,10 +336,15 @@ describe('the catalogue', () => {
 });
 
 describe('CORS and the rate limit', () => {
-  it('lets any page read replies by default, and answers the preflight', async () => {
-    const reply = await through(app.search('lac'), { headers: { Origin: 'https://app.example' } });
-    assert.equal(reply.headers.get('access-control-allow-origin'), '*');
-    const preflight = await through(app.search('lac'), { method: 'OPTIONS', headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'GET' } });
+  it('lets the phone apps’ web views read replies by default, no other page, and answers the preflight', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const reply = await through(app.search('lac'), { headers: { Origin: origin } });
+      assert.equal(reply.headers.get('access-control-allow-origin'), origin);
+    }
+    const other = await through(app.search('lac'), { headers: { Origin: 'https://app.example' } });
+    assert.equal(other.status, 200);
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const preflight = await through(app.search('lac'), { method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' } });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-methods'), 'GET, OPTIONS');
   });
@@ -370,7 +377,7 @@ describe('an upstream that cannot be reached', () => {
   it('serves the last good reply, says so when it has none, and recovers', async () => {
     const own = await startDemoServer({ port: 0 });
     const port = Number(new URL(own.url).port);
-    const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s' });
+    const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
     started.push(g);
     const good = await get(g.url, app.video('orvalis0040'));
     assert.equal(good.status, 200);

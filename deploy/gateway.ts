@@ -1,14 +1,15 @@
-// Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it, each a
-// child process of this one, which starts either again within moments when it ends (see the
+// Starts the gateway: nginx (edge, cache layer and egress) and the channel catalogue beside it
+// (with the spend proxy, which every call to the upstream passes), each a child process of this one, which starts either again within moments when it ends (see the
 // README). `npm run gateway` with no key starts it against the project's demo server; with
 // GATEWAY_API_KEY_FILE or a service credential, against the real API (see the README).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
-import { startCatalogueProcess, type CatalogueProcess } from './catalogue-process.ts';
+import { startCatalogueProcess, type CatalogueConfig, type CatalogueProcess } from './catalogue-process.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, stopStaleNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+import { SpendBudget } from './spend.ts';
 import { supervise, type Supervised } from './supervisor.ts';
 import { startedDirectly } from '../demo/started-directly.ts';
 
@@ -16,10 +17,12 @@ export interface RunningGateway {
   url: string;
   settings: GatewaySettings;
   paths: GatewayPaths;
-  /** The catalogue's process, started again when it ends. */
-  catalogue: Supervised;
+  /** The catalogue's process (with the spend proxy), started again when it ends. */
+  catalogue: SupervisedCatalogue;
   /** nginx's master process, started again when it ends. */
   nginx: Supervised;
+  /** What the gateway has spent today, and may still spend, as the spend proxy last wrote it. */
+  budget: Pick<SpendBudget, 'state'>;
   stop(): Promise<void>;
 }
 
@@ -29,6 +32,13 @@ export interface GatewayOptions {
   workers?: number;
   /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
   waitForCatalogue?: boolean;
+  /** Where the budget's clock stands still (tests): no day ends and no hourly share refills. */
+  budgetClockAt?: number;
+}
+
+export interface SupervisedCatalogue extends Supervised {
+  /** Refreshes done by the running catalogue, as it last told. */
+  refreshes(): number;
 }
 
 // A Unix socket's path must fit in sockaddr_un.
@@ -50,17 +60,28 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
   // nginx first: the catalogue's first refresh reads through it.
-  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid, [paths.cacheSocket, paths.refusalSocket]), log);
+  const sockets = [paths.cacheSocket, paths.egressSocket];
+  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid, sockets), log);
   let firstRefresh: Promise<void> | undefined;
+  let refreshes = 0;
+  const config: CatalogueConfig = {
+    channelId: settings.channelId,
+    cacheSocket: paths.cacheSocket,
+    catalogueSocket: paths.catalogueSocket,
+    spendSocket: paths.spendSocket,
+    egressSocket: paths.egressSocket,
+    cacheDir: paths.cache,
+    refreshSeconds: settings.catalogueRefresh,
+    fullRefreshSeconds: settings.catalogueFullRefresh,
+    snapshotFile: paths.snapshot,
+    budgetFile: paths.budget,
+    spendMemoryFile: paths.spendMemory,
+    spending: settings.spending,
+    lifetimes: settings.lifetimes,
+    budgetClockAt: options.budgetClockAt,
+  };
   const startCatalogue = async (): Promise<CatalogueProcess> => {
-    const config = {
-      channelId: settings.channelId,
-      cacheSocket: paths.cacheSocket,
-      catalogueSocket: paths.catalogueSocket,
-      refreshSeconds: settings.catalogueRefresh,
-      snapshotFile: paths.snapshot,
-    };
-    const child = await startCatalogueProcess(config, log);
+    const child = await startCatalogueProcess(config, log, (n) => (refreshes = n));
     firstRefresh ??= child.firstRefresh;
     return child;
   };
@@ -79,8 +100,10 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     url: `http://${host}:${settings.listenPort}`,
     settings,
     paths,
-    catalogue,
+    catalogue: Object.assign(catalogue, { refreshes: () => refreshes }),
     nginx,
+    // Read from its file: the budget itself is the spend proxy's, in the catalogue's process.
+    budget: { state: () => new SpendBudget(settings.spending, paths.budget, () => options.budgetClockAt ?? Date.now()).state() },
     stop: async () => {
       await Promise.all([nginx.stop(), catalogue.stop()]);
       rmSync(paths.keyConf, { force: true });
@@ -98,7 +121,7 @@ async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> 
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const url = demoOrigin(port);
     const text = await fetch(`${url}/`).then((r) => r.text(), () => '');
-    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`);
+    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`, { cause: error });
     return { url };
   }
 }

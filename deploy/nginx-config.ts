@@ -1,11 +1,15 @@
 // nginx's configuration for the gateway, generated from its settings.
 //
-// Two servers in one nginx: the edge, which faces the apps, accepts only the app's own requests
-// and rebuilds each query without the app's key; and the cache layer, on a local socket, which
-// holds the cache, adds the gateway's key as a header and talks to the upstream. The cache
-// layer only ever sees rebuilt queries, so no key reaches a request line in any log.
+// Three servers in one nginx: the edge, which faces the apps, accepts only the app's own
+// requests and rebuilds each query without the app's key; the cache layer, on a local socket,
+// which holds the cache and sends its misses to the spend proxy (spend.ts); and the egress, on
+// another socket, reached by the spend proxy only, which adds the gateway's key as a header,
+// remembers refusals, and alone talks to the upstream. Behind the edge only rebuilt queries are
+// seen, so no key reaches a request line in any log.
 import { join } from 'node:path';
+import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
+import { BRIEF_SECONDS } from './spend.ts';
 
 export interface GatewayPaths {
   conf: string;
@@ -13,7 +17,8 @@ export interface GatewayPaths {
   pid: string;
   cacheSocket: string;
   catalogueSocket: string;
-  refusalSocket: string;
+  spendSocket: string;
+  egressSocket: string;
   cache: string;
   refusals: string;
   temp: string;
@@ -22,6 +27,8 @@ export interface GatewayPaths {
   cacheLog: string;
   errorLog: string;
   snapshot: string;
+  budget: string;
+  spendMemory: string;
 }
 
 export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir'>): GatewayPaths {
@@ -33,7 +40,8 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     pid: join(run, 'nginx.pid'),
     cacheSocket: join(run, 'cache.sock'),
     catalogueSocket: join(run, 'catalogue.sock'),
-    refusalSocket: join(run, 'upstream.sock'),
+    spendSocket: join(run, 'spend.sock'),
+    egressSocket: join(run, 'egress.sock'),
     cache: join(settings.dir, 'cache'),
     refusals: join(run, 'refusals'),
     temp: join(run, 'tmp'),
@@ -42,6 +50,8 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     cacheLog: join(logs, 'cache.log'),
     errorLog: join(logs, 'error.log'),
     snapshot: join(settings.dir, 'catalogue.json'),
+    budget: join(settings.dir, 'budget.json'),
+    spendMemory: join(settings.dir, 'page-tokens.json'),
   };
 }
 
@@ -104,13 +114,33 @@ function rate(perSecond: number): string {
   return Number.isInteger(perSecond) ? `${perSecond}r/s` : `${Math.max(1, Math.round(perSecond * 60))}r/m`;
 }
 
-function corsHeaders(settings: GatewaySettings): string[] {
-  const lines =
-    settings.allowedOrigins === '*'
-      ? ['add_header Access-Control-Allow-Origin * always;']
-      : ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
+function corsHeaders(): string[] {
+  const lines = ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
   lines.push('add_header Access-Control-Allow-Methods $cors_methods always;', 'add_header Access-Control-Max-Age $cors_max_age always;');
   return lines;
+}
+
+/**
+ * /embed/<id>, the player page of iOS builds, served from the config itself. Any other path
+ * under /embed/ falls to the edge's 404.
+ */
+function embedLocation(settings: GatewaySettings): string[] {
+  const page = embedPage(settings);
+  // In a quoted nginx string "$" would start a variable and "\\" an escape.
+  if (/[$\\']/.test(page.html) || /[$\\"]/.test(page.contentSecurityPolicy)) throw new Error('The embed page cannot be quoted for nginx');
+  return [
+    `location ~ "${EMBED_PATH}" {`,
+    '    default_type text/html;',
+    '    charset utf-8;',
+    `    add_header Content-Security-Policy "${page.contentSecurityPolicy}" always;`,
+    // The player must see the gateway's origin; the path stays with the gateway.
+    '    add_header Referrer-Policy strict-origin-when-cross-origin always;',
+    '    add_header X-Content-Type-Options nosniff always;',
+    // The same page for every id; a settings change reaches phones within the hour.
+    '    add_header Cache-Control "public, max-age=3600" always;',
+    `    return 200 '${page.html}';`,
+    '}',
+  ];
 }
 
 const indent = (lines: string[], depth: number): string => lines.map((l) => (l ? `${'    '.repeat(depth)}${l}` : l)).join('\n');
@@ -127,16 +157,25 @@ export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths
     return `map $args $${endpoint}_query {\n${indent([...lines, 'default "";'], 1)}\n}`;
   }).join('\n');
 
+  // Misses go to the spend proxy, which pays for them or says no (spend.ts).
   const toUpstream = (extra: string[] = []): string[] => [
     'proxy_cache_valid 200 $LIFETIME;',
+    `proxy_cache_valid 400 404 ${BRIEF_SECONDS}s;`,
     ...extra,
-    'proxy_set_header Connection "";',
-    'proxy_pass http://refusal_memory;',
+    ...toSpend,
   ];
   const cachedLocation = (match: string, endpoint: Endpoint, extra: string[] = []): string[] => [
     `location ${match} {`,
     ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`)}`),
     '}',
+  ];
+
+  const toSpend = [
+    'proxy_set_header Connection "";',
+    'proxy_set_header X-Gateway-Client $http_x_gateway_client;',
+    'proxy_set_header X-Gateway-Renew $http_x_gateway_renew;',
+    'proxy_set_header X-Cache-Lookup $upstream_cache_status;',
+    'proxy_pass http://spend;',
   ];
 
   const edgeLocations = ENDPOINTS.flatMap((endpoint) => {
@@ -149,13 +188,13 @@ export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths
     ];
   });
 
-  const cors = corsHeaders(settings);
+  const cors = corsHeaders();
   const realIp = settings.trustedProxies.flatMap((p) => [`set_real_ip_from ${p};`]);
   if (realIp.length) realIp.push('real_ip_header X-Forwarded-For;', 'real_ip_recursive on;');
-  const corsMap =
-    settings.allowedOrigins === '*'
-      ? ''
-      : `map $http_origin $cors_origin {\n${indent([...settings.allowedOrigins.map((o) => `"${o}" $http_origin;`), 'default "";'], 1)}\n}\n`;
+  const corsMap = `map $http_origin $cors_origin {\n${indent([...settings.allowedOrigins.map((o) => `"${o}" $http_origin;`), 'default "";'], 1)}\n}\n`;
+  // Reading is never limited by default: what a client can make the gateway spend is (spend.ts).
+  const requestLimit = settings.ratePerSecond === undefined ? [] : [`limit_req zone=clients burst=${settings.burst} nodelay;`, 'limit_req_status 429;', 'limit_req_log_level warn;'];
+  const limitZone = settings.ratePerSecond === undefined ? '' : `limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};`;
 
   return `# Generated by deploy/gateway.ts at every start; edit the settings, not this file.
 ${options.asRoot ? '# Started as root (CI, containers): workers keep that user so they can use these folders.\nuser root;\n' : ''}worker_processes ${options.workers ?? 'auto'};
@@ -184,7 +223,7 @@ http {
 
     proxy_cache_path ${paths.cache} levels=1:2 keys_zone=api:10m max_size=1g inactive=${settings.keepStale}s use_temp_path=off;
     proxy_cache_path ${paths.refusals} levels=1:2 keys_zone=refusals:2m max_size=64m inactive=${settings.refusalRetry}s use_temp_path=off;
-    limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};
+    ${limitZone}
 
 ${indent(maps.split('\n'), 1)}
     # The channel itself, or one it features: the catalogue checks those.
@@ -206,10 +245,6 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         server ${upstream.hostname.replace(/^\[|\]$/g, '')}:${upstreamPort} max_fails=0;
         keepalive 8;
     }
-    upstream refusal_memory {
-        server unix:${paths.refusalSocket} max_fails=0;
-        keepalive 16;
-    }
     upstream cache_layer {
         server unix:${paths.cacheSocket} max_fails=0;
         keepalive 32;
@@ -218,6 +253,15 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         server unix:${paths.catalogueSocket} max_fails=0;
         keepalive 8;
     }
+    upstream spend {
+        server unix:${paths.spendSocket} max_fails=0;
+        keepalive 8;
+    }
+    # A status the spend proxy gives itself (CATALOGUE) stands; otherwise the cache's.
+    map $upstream_http_x_cache_status $cache_status {
+        "" $upstream_cache_status;
+        default "";
+    }
 
     # The edge: what the apps reach.
     server {
@@ -225,9 +269,7 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         access_log ${paths.accessLog} edge;
         # Refusals by the rate limit are logged as 429 in the access log only.
         error_log ${paths.errorLog} error;
-        limit_req zone=clients burst=${settings.burst} nodelay;
-        limit_req_status 429;
-        limit_req_log_level warn;
+${indent(requestLimit, 2)}
 ${indent(realIp, 2)}
         gzip on;
         gzip_types application/json;
@@ -240,8 +282,10 @@ ${indent(cors, 2)}
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
         proxy_set_header Connection "";
+        # Set here, never taken from the client: whom the spend limits count against.
+        proxy_set_header X-Gateway-Client $remote_addr;
         # Within 10 s an app gets an answer, an error in the API's shape at worst: the layers
-        # behind give up sooner (see the cache layer).
+        # behind give up sooner (see the cache layer and the egress).
         proxy_connect_timeout 2s;
         proxy_read_timeout 9s;
 
@@ -252,6 +296,7 @@ ${indent(EDGE_ERRORS.map(([codes, status]) => `error_page ${codes.join(' ')} /__
         if ($request_method != GET) { return 405; }
 
 ${indent(edgeLocations, 2)}
+${indent(embedLocation(settings), 2)}
         location / {
             return 404 ${NOT_FOUND};
         }
@@ -276,10 +321,11 @@ ${indent(cors, 3)}
 
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
-        # A hanging upstream is given up on well before the edge's 9 s (a cold screen's request
-        # may first wait up to 3 s for the catalogue's first list).
+        # Its peers are local sockets (the spend proxy, the catalogue). The read allows for the
+        # spend proxy's own call through the egress (2 s connect, 5 s read) and still ends before
+        # the edge's 9 s in the usual case, where the upstream accepts at once but hangs.
         proxy_connect_timeout 2s;
-        proxy_read_timeout 5s;
+        proxy_read_timeout 8s;
         proxy_cache api;
         proxy_cache_key $uri?$args;
         # One request fills an entry; identical ones wait for it, but not so long that a wait
@@ -290,22 +336,26 @@ ${indent(cors, 3)}
         # The last good reply stands in when the upstream fails or refuses, and is renewed in the background.
         proxy_cache_use_stale error timeout invalid_header updating http_500 http_502 http_503 http_504 http_403 http_429;
         proxy_cache_background_update on;
-        # Lifetimes are the deployer's, not the upstream's.
-        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
+        # Lifetimes are the deployer's, not the upstream's; X-Accel-Expires is the spend proxy's.
+        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
         proxy_hide_header Set-Cookie;
         proxy_hide_header Vary;
         proxy_hide_header Alt-Svc;
         proxy_hide_header Access-Control-Allow-Origin;
         proxy_hide_header Access-Control-Allow-Credentials;
         proxy_hide_header Access-Control-Expose-Headers;
-        add_header X-Cache-Status $upstream_cache_status always;
-        # What the featured-channel check answers (refused, or not known yet), and an upstream
-        # that cannot be reached while no copy is cached: in the API's error shape.
+        add_header X-Cache-Status $cache_status always;
+        # The gateway's own renewal of an entry a change of the uploads made wrong.
+        proxy_cache_bypass $http_x_gateway_renew;
+        # What the featured-channel check answers (refused, or not known yet), the catalogue's
+        # process (with the spend proxy) being started again, and a spend proxy that took too
+        # long, while no copy is cached: in the API's error shape. The spend proxy's own replies
+        # (an upstream it could not reach among them) pass as they are.
         recursive_error_pages on;
         error_page 403 = @refused;
         error_page 500 = @unavailable;
-        error_page 502 504 = @upstream_down;
-${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
+        error_page 502 = @catalogue_away;
+        error_page 504 = @upstream_down;
 
 ${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
         # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
@@ -349,14 +399,10 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_pass http://catalogue/featured;
         }
         # The catalogue's own reads of the uploads list: never cached, always fresh.
-        location ~ ^/catalogue-feed(/youtube/v3/(?:playlistItems|videos))$ {
+        location ~ ^/catalogue-feed/youtube/v3/(?:playlistItems|videos)$ {
             proxy_cache off;
-            rewrite ^/catalogue-feed(/.*)$ $1 break;
-            proxy_set_header Host ${upstreamHost};
             proxy_set_header Connection "";
-            proxy_set_header Accept-Encoding "";
-            include ${paths.keyConf};
-            proxy_pass ${secure ? 'https' : 'http'}://api_upstream;
+            proxy_pass http://spend;
         }
         location @refused {
             return 403 ${REFUSED};
@@ -372,30 +418,32 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
         }
     }
 
-    # Between the cache layer and the upstream: a refusal (403, 429, 500, 503) is remembered for each
+    # The way out, for what the spend proxy has paid for: reached by it only, through a local
+    # socket; it alone holds the key. A refusal (403, 429, 500, 503) is remembered for each
     # request for a while, so that renewing a stale copy while the upstream refuses asks it again
     # once in that time, not at every viewer's request; a good reply is never kept here.
     server {
-        listen unix:${paths.refusalSocket};
+        listen unix:${paths.egressSocket};
         access_log off;
         error_log ${paths.errorLog} error;
-
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
+        # The hop that talks to the upstream gives up first (the cache layer's read allows for it).
         proxy_connect_timeout 2s;
         proxy_read_timeout 5s;
+        proxy_intercept_errors off;
         proxy_cache refusals;
         proxy_cache_key $uri?$args;
         # Refusals only: 502 and 504 are also what nginx says of an upstream it cannot reach,
-        # which is asked again at once.
+        # which is asked again at once. No lock: the cache layer's already holds identical
+        # misses back, and a wait here would add to the time the spend proxy waits.
         proxy_cache_valid 403 429 500 503 ${settings.refusalRetry}s;
-        proxy_cache_lock on;
-        proxy_cache_lock_timeout 5s;
         proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
-        error_page 502 504 = @upstream_down;
+        # Tells the spend proxy a refusal came from memory: that call cost nothing.
+        add_header X-Refusal-Memory $upstream_cache_status always;
 ${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
-
-        location / {
+        error_page 502 504 = @upstream_down;
+        location ~ ^/youtube/v3/(?:channels|search|playlists|playlistItems|videos)$ {
             proxy_set_header Host ${upstreamHost};
             proxy_set_header Connection "";
             proxy_set_header Accept-Encoding "";
@@ -404,6 +452,9 @@ ${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostn
         }
         location @upstream_down {
             return 502 ${UPSTREAM_DOWN};
+        }
+        location / {
+            return 404 ${NOT_FOUND};
         }
     }
 }

@@ -19,6 +19,16 @@ describe('without a key', () => {
     assert.equal(s.channelId, DEMO_CHANNEL_ID);
     assert.deepEqual(s.lifetimes, DEFAULT_LIFETIMES);
     assert.equal(s.listenHost, '127.0.0.1');
+    // The relay page: the service's player, framed by the phone web views only.
+    assert.equal(s.playerOrigin, 'https://www.youtube.com');
+  });
+
+  it('spends at most 9,000 units a day, limits spending and not reading, and lets the phone apps and npm start read', () => {
+    const s = readSettings({ PORT: '9100' });
+    assert.deepEqual(s.spending, { dailyBudget: 9000, shares: { refresh: 10, first: 60, deep: 30 }, perClientHour: 200, perMinute: 500 });
+    assert.equal(s.ratePerSecond, undefined);
+    assert.equal(s.catalogueRefresh, 900);
+    assert.deepEqual(s.allowedOrigins, ['capacitor://localhost', 'https://localhost', 'http://localhost:9100', 'http://127.0.0.1:9100']);
   });
 });
 
@@ -52,6 +62,10 @@ describe('with a key', () => {
     assert.deepEqual([s.keepStale, s.catalogueRefresh, s.ratePerSecond, s.burst], [2592000, 10800, 10, 40]);
     assert.deepEqual(s.allowedOrigins, ['capacitor://localhost', 'https://localhost']);
     assert.deepEqual(s.trustedProxies, ['10.0.0.0/8', '::1']);
+    // With a key, only the phone apps' origins unless told otherwise.
+    assert.deepEqual(readSettings({ GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: CHANNEL }).allowedOrigins, ['capacitor://localhost', 'https://localhost']);
+    const spending = readSettings({ GATEWAY_BUDGET: '5000', GATEWAY_BUDGET_SHARES: 'deep:0,first:80,refresh:20', GATEWAY_CLIENT_SPEND: '100', GATEWAY_SPEND_PER_MINUTE: '300' }).spending;
+    assert.deepEqual(spending, { dailyBudget: 5000, shares: { refresh: 20, first: 80, deep: 0 }, perClientHour: 100, perMinute: 300 });
   });
 
   it('reads the key from a file, trimmed', () => {
@@ -92,6 +106,16 @@ describe('a malformed value stops the start and names the variable, never the ke
     ['a rate without a unit', { GATEWAY_RATE: '20' }, /GATEWAY_RATE/],
     ['a burst that is not a count', { GATEWAY_BURST: 'lots' }, /GATEWAY_BURST/],
     ['an origin with a path', { GATEWAY_ALLOWED_ORIGINS: 'https://app.example/path' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['any origin at all', { GATEWAY_ALLOWED_ORIGINS: '*' }, /GATEWAY_ALLOWED_ORIGINS must list origins/],
+    ['a budget that is not a count', { GATEWAY_BUDGET: '9k' }, /GATEWAY_BUDGET/],
+    ['shares that do not add up to 100', { GATEWAY_BUDGET_SHARES: 'refresh:10,first:60,deep:20' }, /GATEWAY_BUDGET_SHARES/],
+    ['shares missing a class', { GATEWAY_BUDGET_SHARES: 'refresh:40,first:60' }, /GATEWAY_BUDGET_SHARES/],
+    ['a minute ceiling below one search', { GATEWAY_SPEND_PER_MINUTE: '99' }, /GATEWAY_SPEND_PER_MINUTE/],
+    ['an origin with a quote', { GATEWAY_ALLOWED_ORIGINS: "https://app.example'" }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['an origin with a trailing slash', { GATEWAY_ALLOWED_ORIGINS: 'capacitor://localhost/' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['no origin', { GATEWAY_ALLOWED_ORIGINS: ' , ' }, /GATEWAY_ALLOWED_ORIGINS/],
+    ['a player origin with a path', { GATEWAY_PLAYER_ORIGIN: 'https://www.youtube.com/embed' }, /GATEWAY_PLAYER_ORIGIN/],
+    ['an http player origin off loopback', { GATEWAY_PLAYER_ORIGIN: 'http://www.youtube.com' }, /GATEWAY_PLAYER_ORIGIN/],
     ['a proxy that is a name', { GATEWAY_TRUSTED_PROXIES: 'proxy.local' }, /GATEWAY_TRUSTED_PROXIES/],
     ['a relative folder', { GATEWAY_DIR: 'gateway' }, /GATEWAY_DIR/],
     ['a folder with a brace', { GATEWAY_DIR: join(tmpdir(), 'a{b') }, /GATEWAY_DIR/],

@@ -46,6 +46,8 @@ export const test = base.extend<{ demo: DemoServer; console: ConsoleGuard }>({
   console: [
     async ({ context, page }, use) => {
       const guard = new ConsoleGuard();
+      // What Playwright says where the config blocks service workers.
+      guard.allow(/^Service Worker registration blocked by Playwright$/);
       page.on('console', (message) => guard.record(message));
       page.on('pageerror', (error) => guard.lines.push({ type: 'error', text: `uncaught: ${error.message}` }));
       await context.exposeBinding('__securityPolicyViolation', (_source, { directive, blocked, page: where }: Violation) => {

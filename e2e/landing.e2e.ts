@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
-import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
+import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled, tasksRun } from './helpers/app';
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
   await openApp(page);
@@ -72,6 +72,53 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
+});
+
+test('one press on the sort selector asks for one interstitial, before its code has come and after', async ({ page, console }) => {
+  // The real selector's code is held back until the stand-in has been pressed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('ion-select-popover')) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  await openApp(page);
+  await expect(page.locator('page-home video-card').first()).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  const standIn = page.locator('page-home sort-select button.look-alike');
+  await interstitialLoaded(page);
+  await standIn.tap();
+  await expect(ad(page)).toBeVisible();
+  await expect(standIn).toBeVisible();
+  await adCloseButton(page).tap();
+  await expect(ad(page)).toBeHidden();
+  // A second request for that press would find this fresh ad and show it.
+  await interstitialLoaded(page);
+
+  release();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('radio', { name: 'rating' })).toBeVisible();
+  await tasksRun(page);
+  await expect(ad(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+
+  // The real selector, now there: one press, one interstitial, and it opens.
+  await tapHandled(page.locator('page-home ion-select'));
+  await expect(ad(page)).toBeVisible();
+  await adCloseButton(page).tap();
+  await expect(popover.getByRole('radio', { name: 'rating' })).toBeVisible();
+  await interstitialLoaded(page);
+  await tasksRun(page);
+  await expect(ad(page)).toHaveCount(0);
+  // A request that found no ad to show would have said so in the log.
+  expect(console.lines.filter(({ text }) => /interstitial/i.test(text))).toEqual([]);
 });
 
 for (const [path, screen] of [

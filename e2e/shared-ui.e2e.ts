@@ -124,3 +124,43 @@ test('titles read with their character references decoded on Accueil, Videos, se
   await found.first().tap();
   await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(pain, { useInnerText: true });
 });
+
+test('the app’s icons draw, and a drawing whose attributes would fetch a picture is refused by the page', async ({ page, context, console }) => {
+  const fetched: string[] = [];
+  // An address the pictures' policy lets through: only the page's own policy can stop it.
+  await context.route('https://i.ytimg.com/**', (route) => {
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
+  const icons = videoScreen(page).locator('ion-icon');
+  await expect.poll(() => icons.evaluateAll((all) => all.map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle')))).toEqual(
+    Array.from({ length: await icons.count() }, () => true),
+  );
+  expect(await icons.count()).toBeGreaterThan(3);
+
+  console.allow(/^require-trusted-types-for|TrustedHTML/);
+  const outcomes = await page.evaluate(() =>
+    [
+      '<svg><path fill="url(https://i.ytimg.com/vi/a/fill.svg#p)" d="M1 1"/></svg>',
+      '<svg><path mask="URL(https://i.ytimg.com/vi/a/mask.svg#m)" d="M1 1"/></svg>',
+      '<svg><path filter="\\75 rl(https://i.ytimg.com/vi/a/filter.svg#f)" d="M1 1"/></svg>',
+      `<svg><path cursor="image-set('https://i.ytimg.com/vi/a/cursor.png' 1x), auto" d="M1 1"/></svg>`,
+      '<svg><path fill="currentColor" d="M1 1"/></svg>',
+    ].map((markup) => {
+      const host = document.createElement('div');
+      document.body.append(host);
+      try {
+        host.innerHTML = markup;
+        return 'drawn';
+      } catch (error) {
+        return (error as Error).name;
+      } finally {
+        host.remove();
+      }
+    }),
+  );
+  expect(outcomes).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError', 'drawn']);
+  expect(fetched).toEqual([]);
+});

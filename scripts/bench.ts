@@ -108,11 +108,11 @@ async function buildApp(apiOrigin: string): Promise<void> {
   env['YOUTUBE_API_HOST'] = apiOrigin;
   env['YOUTUBE_WEB_HOST'] = apiOrigin;
   try {
-    await run('npx', ['tsx', 'scripts/settings.ts'], env);
+    await run('tsx', ['scripts/settings.ts'], env);
     await buildWeb(['--configuration', 'production', '--output-path', APP_OUTPUT], env);
   } finally {
     // Put back the settings of the developer's own environment for their next build.
-    await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+    await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
   }
 }
 
@@ -127,13 +127,8 @@ async function buildReference(): Promise<void> {
     recursive: true,
     filter: (path) => !/[\\/](node_modules|dist|\.angular)([\\/]|$)/.test(path.slice(REFERENCE_SOURCE.length)),
   });
-  const inReference = (command: string, commandArgs: string[]) => {
-    const cwd = process.cwd();
-    process.chdir(REFERENCE_COPY);
-    return run(command, commandArgs).finally(() => process.chdir(cwd));
-  };
-  if (!installed) await inReference('npm', ['ci', '--no-audit', '--no-fund']);
-  await inReference('npx', ['ng', 'build']);
+  if (!installed) await run('npm', ['ci', '--no-audit', '--no-fund'], process.env, REFERENCE_COPY);
+  await run('ng', ['build'], process.env, REFERENCE_COPY);
 }
 
 // ---------------------------------------------------------------- measurements

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initialClosure, staticClosure } from './bundle.ts';
+import { writeOfflineShell } from './offline-shell.ts';
 import { startedDirectly } from '../demo/started-directly.ts';
 import { run } from './run.ts';
 
@@ -40,15 +41,19 @@ function outputOf(args: readonly string[]): { root: string; statsFile: string } 
   return { root: join(base, 'browser'), statsFile: join(base, 'browser-stats.json') };
 }
 
-/** `ng build` with `args`, then the first screen's preloads; the stats file is not left in the output. */
+/**
+ * `ng build` with `args`, then the first screen's preloads, then the service worker over the
+ * final files; the stats file is not left in the output.
+ */
 export async function buildWeb(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { root, statsFile } = outputOf(args);
-  await run('npx', ['ng', 'build', '--stats-json', ...args], env);
+  await run('ng', ['build', '--stats-json', ...args], env);
   try {
     preloadFirstScreen(root, JSON.parse(readFileSync(statsFile, 'utf8')) as Stats);
   } finally {
     if (existsSync(statsFile)) rmSync(statsFile);
   }
+  await writeOfflineShell(root);
 }
 
 if (startedDirectly(import.meta.url)) {

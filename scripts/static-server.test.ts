@@ -14,18 +14,32 @@ let server: RunningStaticServer;
 
 before(async () => {
   mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  mkdirSync(join(root, 'media'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app shell</title>',
     'main-ABC123.js': 'console.log(1)',
     'chunk-7qZk2M4d.js': 'export {};',
     'chunk-7QZK2M4D.js': `export const text = ${JSON.stringify('répété '.repeat(500))};`,
     'styles.css': 'body{}',
+    // Names as the builder writes them: base32 hashes from esbuild, base64url ones from the chunk optimizer.
+    'main-JQKMK45H.js': '',
+    'styles-IH3NTWTZ.css': '',
+    'chunk-B-ySCWxB.js': '',
+    'chunk-CQ5tjIr_.js': '',
+    'chunk--5QeFLIp.js': '',
+    'worker-chunk-D_0r2Zhu.js': '',
+    'media/ionicons-Q3ZKJ7WD.woff2': '',
+    // A copy of public/ whose own name looks hashed: it may change under the same name.
+    'assets/logo-ABCD2345.png': '',
     'assets/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'assets/data.json': '{}',
     'assets/fonts/a.woff2': 'wOF2',
     'assets/photo.png': 'png',
     'assets/photo.jpg': 'jpg',
     'manifest.webmanifest': '{}',
+    'app-worker.js': "importScripts('./ngsw-worker.js');",
+    'ngsw-worker.js': 'self;',
+    'ngsw.json': '{}',
     'assets/index.html': 'assets index',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
@@ -157,13 +171,39 @@ describe('static server compression', () => {
     assert.match(gunzipSync((await getEncoded('/changing.txt', 'gzip')).body).toString(), /^second/);
   });
 
-  it('lets browsers keep hashed build files for a year and asks again for the rest', async () => {
-    for (const hashed of ['/chunk-7QZK2M4D.js', '/chunk-7qZk2M4d.js']) {
-      assert.equal((await getEncoded(hashed)).headers['cache-control'], 'public, max-age=31536000, immutable');
+  const immutable = 'public, max-age=31536000, immutable';
+  const caching: [path: string, cacheControl: string][] = [
+    ['/chunk-7QZK2M4D.js', immutable],
+    ['/chunk-7qZk2M4d.js', immutable],
+    ['/main-JQKMK45H.js', immutable],
+    ['/styles-IH3NTWTZ.css', immutable],
+    ['/chunk-B-ySCWxB.js', immutable],
+    ['/chunk-CQ5tjIr_.js', immutable],
+    ['/chunk--5QeFLIp.js', immutable],
+    ['/worker-chunk-D_0r2Zhu.js', immutable],
+    ['/media/ionicons-Q3ZKJ7WD.woff2', immutable],
+    ['/', 'no-cache'],
+    ['/videos/orvalis0001', 'no-cache'],
+    ['/styles.css', 'no-cache'],
+    ['/main-ABC123.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/logo-ABCD2345.png', 'no-cache'],
+  ];
+  for (const [path, cacheControl] of caching) {
+    it(`GET ${path} → Cache-Control: ${cacheControl}`, async () => {
+      assert.equal((await getEncoded(path)).headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('has the browser ask again for the service worker and its manifest, so a new build is seen at the next launch', async () => {
+    for (const [path, type] of [
+      ['/app-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw.json', 'application/json; charset=utf-8'],
+    ]) {
+      const { headers } = await getEncoded(path);
+      assert.deepEqual([headers['cache-control'], headers['content-type']], ['no-cache', type], path);
     }
-    assert.equal((await getEncoded('/')).headers['cache-control'], 'no-cache');
-    assert.equal((await getEncoded('/styles.css')).headers['cache-control'], 'no-cache');
-    assert.equal((await getEncoded('/main-ABC123.js')).headers['cache-control'], 'no-cache', 'not a hash the CLI writes');
   });
 
   it('reads q-values and wildcards in Accept-Encoding', () => {

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -48,8 +48,13 @@ export const contentTypeFor = (file: string): string =>
   CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
-/** The CLI's output names carry a content hash (main-ABCD1234.js): such a file never changes. */
-const HASHED = /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9]{8}\.(?:js|css)$/;
+/**
+ * The builder's own output names carry a content hash, so such a file never changes: main-JQKMK45H.js,
+ * chunk-B-ySCWxB.js, styles-IH3NTWTZ.css, and media/<name>-<hash>.<ext> for what the styles refer
+ * to. A hash is 8 characters of base32 (esbuild) or base64url (the chunk optimizer: "-" and "_").
+ * The copies of public/ keep their own names, and are asked for again.
+ */
+const HASHED = /^(?:(?:main|polyfills|styles|scripts|chunk|worker|worker-chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+)$/;
 
 export type Encoding = 'br' | 'gzip';
 
@@ -126,7 +131,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Content-Length': file.size,
-      'Cache-Control': HASHED.test(basename(real)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': HASHED.test(relative(root, real).split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
     if (COMPRESSIBLE.test(type)) {

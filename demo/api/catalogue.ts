@@ -20,6 +20,8 @@ export interface VideoCatalogue {
   videoById: ReadonlyMap<string, DemoVideo>;
   /** Search candidates, built once per catalogue. */
   candidates: readonly Candidate[];
+  /** Videos the tests have not published yet, or removed: left out of every playlist too. */
+  hidden?: ReadonlySet<string>;
 }
 
 const relevanceRank = new Map(RELEVANCE_ORDER.map((id, i) => [id, i]));
@@ -38,8 +40,9 @@ const videoCandidate = (v: DemoVideo, index: number): Candidate => ({
   channel: DEMO_CHANNEL,
 });
 
-export function videoCatalogue(videos: readonly DemoVideo[]): VideoCatalogue {
-  return { videoById: new Map(videos.map((v) => [v.id, v])), candidates: videos.map(videoCandidate) };
+export function videoCatalogue(videos: readonly DemoVideo[], hidden?: ReadonlySet<string>): VideoCatalogue {
+  const shown = hidden?.size ? videos.filter((v) => !hidden.has(v.id)) : videos;
+  return { videoById: new Map(shown.map((v) => [v.id, v])), candidates: shown.map(videoCandidate), hidden };
 }
 
 /** The demo channel's own videos. */

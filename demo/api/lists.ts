@@ -66,7 +66,7 @@ const playlistNotFound = (): ApiReply =>
     location: 'playlistId',
   });
 
-export function playlistItems(base: string, params: URLSearchParams): ApiReply {
+export function playlistItems(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'status'], []);
   const playlistId = params.get('playlistId');
   if (!playlistId) {
@@ -79,7 +79,9 @@ export function playlistItems(base: string, params: URLSearchParams): ApiReply {
     }
     return noFilter('id, playlistId');
   }
-  const playlist = playlistById.get(playlistId);
+  const listed = playlistById.get(playlistId);
+  const hidden = catalogue.hidden;
+  const playlist = listed && hidden?.size ? { ...listed, entries: listed.entries.filter((e) => !hidden.has(e.videoId)) } : listed;
   if (!playlist) {
     // The other channels' upload lists exist, they are simply empty here.
     const owner = channelById.get(`UC${playlistId.slice(2)}`);

@@ -41,7 +41,7 @@ interface ListScreen {
   refreshable: boolean;
   /** Shows the empty picture while nothing is listed. */
   emptyPicture: boolean;
-  /** What a tap on the card of `b` presents, with what the card shows of it. */
+  /** What a tap on the card of `b` presents. */
   opens: [ScreenName, ScreenParams];
 }
 
@@ -58,7 +58,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
+    opens: ['VideoPage', { videoId: 'b' }],
   },
   VideosPage: {
     screen: VideosPage,
@@ -72,7 +72,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
+    opens: ['VideoPage', { videoId: 'b' }],
   },
   PlaylistPage: {
     screen: PlaylistPage,
@@ -102,8 +102,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars 2018',
     refreshable: false,
     emptyPicture: false,
-    // An entry's date is when it joined the playlist: only its title goes along.
-    opens: ['VideoPage', { videoId: 'v-b', preview: { title: 'Titre b' } }],
+    opens: ['VideoPage', { videoId: 'v-b' }],
   },
 };
 

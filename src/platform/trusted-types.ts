@@ -1,8 +1,10 @@
 /**
  * The page requires Trusted Types for script sinks. Angular brings its own policies; the icon
  * component writes the icons' SVG markup into the page as plain strings, which the default
- * policy lets through only when the markup is an inert SVG drawing. Anything else is refused.
+ * policy lets through only when the markup is an inert SVG drawing. The one script address the
+ * app hands to a sink itself is the service worker's. Anything else is refused.
  */
+import { WORKER_SCRIPT } from './offline-shell';
 
 /** Elements an icon drawing is made of; no scripts, links, foreign content or animations. */
 const DRAWING = new Set([
@@ -11,6 +13,29 @@ const DRAWING = new Set([
 ]);
 /** Attributes that can run script or load something: event handlers, links, styles with urls. */
 const ACTIVE_ATTRIBUTE = /^(on|href$|xlink:href$|src$|style$|formaction$)/i;
+/**
+ * The CSS functions that fetch an address. Presentation attributes (`fill`, `mask`, `cursor`...)
+ * are CSS values, so a drawing could load a picture through them.
+ */
+const FETCHING_FUNCTION = /(url|src|image-set)\(/;
+
+/** The value as CSS reads it, escapes decoded, without comments or whitespace, in lower case. */
+function asCss(value: string): string {
+  return value
+    .replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([\s\S]))/gi, (_escape, hex: string | undefined, char: string | undefined) => {
+      if (hex === undefined) return char ?? '';
+      const code = parseInt(hex, 16);
+      return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\ufffd' : String.fromCodePoint(code);
+    })
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
+    .replace(/\s+/g, '')
+    .toLowerCase();
+}
+
+/** True when an attribute can neither run script nor load anything. */
+function isInertAttribute(attribute: Attr): boolean {
+  return !ACTIVE_ATTRIBUTE.test(attribute.name) && !FETCHING_FUNCTION.test(asCss(attribute.value));
+}
 
 /** True when `doc` holds nothing but inert SVG drawings (and text outside them). */
 export function isInertDrawing(doc: Document): boolean {
@@ -20,12 +45,15 @@ export function isInertDrawing(doc: Document): boolean {
     (element) =>
       DRAWING.has(element.localName.toLowerCase()) &&
       element.namespaceURI === 'http://www.w3.org/2000/svg' &&
-      Array.from(element.attributes).every((attribute) => !ACTIVE_ATTRIBUTE.test(attribute.name)),
+      Array.from(element.attributes).every(isInertAttribute),
   );
 }
 
 interface TrustedTypesFactory {
-  createPolicy(name: string, rules: { createHTML?: (input: string) => string | null }): { createHTML(input: string): unknown };
+  createPolicy(
+    name: string,
+    rules: { createHTML?: (input: string) => string | null; createScriptURL?: (input: string) => string | null },
+  ): { createHTML(input: string): unknown };
 }
 
 export function installTrustedTypes(window: Window): void {
@@ -39,5 +67,6 @@ export function installTrustedTypes(window: Window): void {
       const doc = parser.parseFromString(inspect.createHTML(input) as string, 'text/html');
       return isInertDrawing(doc) ? input : null;
     },
+    createScriptURL: (input) => (input === WORKER_SCRIPT ? input : null),
   });
 }

@@ -15,6 +15,7 @@ export const TEST_CONFIG: YoutubeSettings = {
   maxResults: 25,
   apiHost: 'https://api.test',
   webHost: 'https://web.test',
+  iosPlayerHost: null,
 };
 
 /**

@@ -11,7 +11,6 @@ import { injectPagedList } from '../../providers/utils/paged-list';
 import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ funnel });
@@ -63,6 +62,6 @@ export class HomePage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }

@@ -7,7 +7,6 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
-import { entryPreview } from '../../providers/youtube/video-preview';
 
 /** The videos of one playlist, shown as a modal over the playlists tab. */
 @Component({
@@ -55,7 +54,7 @@ export class PlaylistItemsPage implements OnInit {
   }
 
   openVideo(video: PlaylistEntry): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId, preview: entryPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId });
   }
 }
 

@@ -6,7 +6,6 @@ import { HeaderTwoComponent } from '../../components/header-two/header-two.compo
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 /** Searches the channel as the user types; every key release sends its search at once. */
@@ -63,6 +62,6 @@ export class SearchPage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }

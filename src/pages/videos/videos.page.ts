@@ -6,7 +6,6 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 
 /** The "Videos" tab: the channel's videos, newest first. */
 @Component({
@@ -42,6 +41,6 @@ export class VideosPage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }
