@@ -210,7 +210,8 @@ describe('renewals while the upstream refuses', () => {
     const calls = async () => (await upstreamLog()).filter((l) => l.includes(`id=${id}&`)).length;
     const good = await get(g.url, app.video(id));
     assert.equal(good.status, 200);
-    await fault({ path: '/youtube/v3/videos', status: 403, match: `id=${id}` });
+    // One request refused (a quota refusal would stop every call: see spending.test.ts).
+    await fault({ path: '/youtube/v3/videos', status: 403, reason: 'forbidden', match: `id=${id}` });
     try {
       await until('the copy to go stale', () => get(g.url, app.video(id)), (r) => r.headers.get('x-cache-status') !== 'HIT');
       await until('the refused renewal', calls, (n) => n >= 2);

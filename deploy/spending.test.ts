@@ -224,6 +224,33 @@ describe('page tokens, sign-only searches and refusals', () => {
   });
 });
 
+describe('the upstream saying the key is spent', () => {
+  const refuse = (server: RunningServer, body: Record<string, unknown>) =>
+    fetch(`${server.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('stops every call until the day ends, while a 403 of one list stops only that one', async () => {
+    const demo = await demoServer();
+    const g = await gatewayOn(demo, { GATEWAY_CLIENT_SPEND: '100000' });
+    const [one, two, three] = [PLAYLISTS[4].id, PLAYLISTS[5].id, PLAYLISTS[6].id];
+
+    await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, reason: 'forbidden', match: `playlistId=${one}` });
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(one))), 'forbidden');
+    assert.equal((await get(g.url, app.playlistItems(two))).status, 200);
+    assert.equal(g.budget.state().keySpent, false);
+
+    await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, times: 1, match: `playlistId=${three}` });
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(three))), 'quotaExceeded');
+    assert.equal(g.budget.state().keySpent, true);
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    // Kept copies are still served; what has none is refused by the gateway itself.
+    assert.equal((await get(g.url, app.playlistItems(two))).headers.get('x-cache-status'), 'HIT');
+    const refused = await get(g.url, app.video('orvalis0007'));
+    assert.equal(refused.headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(reasonOf(await get(g.url, app.playlists())), 'quotaExceeded');
+    assert.deepEqual(await upstreamLog(demo), []);
+  });
+});
+
 describe('an upstream that cannot be reached', () => {
   it('costs nothing', async () => {
     const demo = await demoServer();
