@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { realpathSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
-import { childEnvironment } from './nginx.ts';
+import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
 import { renewEntries, SpendBudget, SpendMemory, spendProxy } from './spend.ts';
 import type { StartedChild } from './supervisor.ts';
@@ -53,10 +53,9 @@ export function startCatalogueProcess(config: CatalogueConfig, log: (line: strin
   let refreshed: () => void = () => undefined;
   const firstRefresh = new Promise<void>((resolve) => (refreshed = resolve));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const killOnExit = () => child.kill('SIGKILL');
-  process.on('exit', killOnExit);
+  const forget = endOnExit(() => child.kill('SIGKILL'));
   void exited.then(() => {
-    process.off('exit', killOnExit);
+    forget();
     refreshed();
   });
   const stop = async () => {

@@ -151,6 +151,18 @@ export async function stopStaleNginx(pidFile: string, conf: string): Promise<str
   return `an nginx of an earlier run (pid ${pid}) was still running; it is stopped`;
 }
 
+// One listener for all the children a process started (tests run many gateways in one).
+const onExit = new Set<() => void>();
+process.on('exit', () => {
+  for (const end of onExit) end();
+});
+
+/** Runs `end` when this process exits, until the returned function is called. */
+export function endOnExit(end: () => void): () => void {
+  onExit.add(end);
+  return () => onExit.delete(end);
+}
+
 /** What nginx is given of the gateway's environment: nothing that could hold a secret. */
 export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   const kept: NodeJS.ProcessEnv = {};
@@ -178,11 +190,10 @@ export async function startNginx(binary: string, conf: string, errorLog: string,
   const ended = exited.then(() => (pgid ? endGroup(pgid) : undefined));
   let running = true;
   // nginx outlives a parent that dies: make sure it does not when this process ends.
-  const killOnExit = () => running && child.kill('SIGTERM');
-  process.on('exit', killOnExit);
+  const forget = endOnExit(() => running && child.kill('SIGTERM'));
   void exited.then(() => {
     running = false;
-    process.off('exit', killOnExit);
+    forget();
   });
 
   const stop = async () => {
