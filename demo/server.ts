@@ -50,6 +50,8 @@ export interface RunningServer {
 export interface Fault {
   path: string;
   status?: number;
+  /** The refusal's reason instead of the status's usual one (a 403 for one private list: `forbidden`). */
+  reason?: string;
   invalidJson?: boolean;
   /** A 200 with nothing in its body. */
   emptyBody?: boolean;
@@ -128,7 +130,7 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
 const OUTCOMES = ['invalidJson', 'emptyBody', 'hang', 'drop'] as const;
 
 export function parseFault(input: Record<string, unknown>): Fault {
-  const { path, status, delayMs, times, match } = input;
+  const { path, status, reason, delayMs, times, match } = input;
   if (typeof path !== 'string' || !path.startsWith(API_PREFIX) || /[?#\s]/.test(path)) {
     throw new BadInput('"path" must be an API path such as /youtube/v3/search');
   }
@@ -136,6 +138,12 @@ export function parseFault(input: Record<string, unknown>): Fault {
   if (status !== undefined) {
     if (!isInt(status, 400, 599)) throw new BadInput('"status" must be an integer from 400 to 599');
     fault.status = status;
+  }
+  if (reason !== undefined) {
+    if (fault.status === undefined || typeof reason !== 'string' || !/^[A-Za-z]{1,64}$/.test(reason)) {
+      throw new BadInput('"reason" must be a word, given with "status"');
+    }
+    fault.reason = reason;
   }
   for (const outcome of OUTCOMES) {
     const value = input[outcome];
@@ -265,7 +273,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     const fault = takeFault(path, rawQuery);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.status !== undefined) {
-      sendJson(res, fault.status, errorForStatus(fault.status).body, 'private');
+      sendJson(res, fault.status, errorForStatus(fault.status, fault.reason).body, 'private');
       return;
     }
     if (fault?.invalidJson) {

@@ -17,6 +17,10 @@ export interface CatalogueOptions {
   /** Called once a refresh has found videos added or removed, before the refresh counts as done. */
   onChange?: () => Promise<void>;
   snapshotFile?: string;
+  /** Seconds before a copy that could not be written is tried again. */
+  saveRetrySeconds?: number;
+  /** Told after each refresh, with its outcome. */
+  onRefresh?: (ok: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -44,7 +48,13 @@ const VIDEO_PARTS = 'snippet,contentDetails,statistics';
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 // The data API itself stops listing an uploads playlist past 20,000 videos.
 const MAX_PAGES = 400;
-const FIRST_ANSWER_WAIT_MS = 10_000;
+// Short enough that a cold screen gets its answer (or the API's error) within 10 s.
+const FIRST_ANSWER_WAIT_MS = 3_000;
+// Without any list yet, the first retries come sooner than the usual period.
+const FIRST_RETRY_SECONDS = 30;
+// A refusing upstream is asked again less and less often, up to this many times the base delay.
+const MAX_BACKOFF = 8;
+const SAVE_RETRY_SECONDS = 60;
 
 class RefreshError extends Error {}
 
@@ -63,6 +73,9 @@ export class Catalogue {
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
   private timer?: NodeJS.Timeout;
+  private saveTimer?: NodeJS.Timeout;
+  private failures = 0;
+  private unsaved = false;
   private running?: Promise<boolean>;
   private stopped = false;
   private refreshes = 0;
@@ -70,16 +83,23 @@ export class Catalogue {
 
   constructor(private readonly options: CatalogueOptions) {}
 
-  /** Loads the last copy kept on disk, then refreshes now and on schedule. */
+  /**
+   * Loads the last copy kept on disk, then refreshes on schedule: now, or when that copy is due
+   * (a catalogue started again after a crash does not spend a refresh on a list it just read).
+   */
   start(): void {
     this.load();
     this.stopped = false;
-    void this.refreshAndSchedule();
+    const age = this.snapshot ? (Date.now() - Date.parse(this.snapshot.fetchedAt)) / 1000 : Infinity;
+    if (!(age >= 0 && age < this.options.refreshSeconds)) return void this.refreshAndSchedule();
+    this.options.onRefresh?.(true);
+    this.timer = setTimeout(() => void this.refreshAndSchedule(), (this.options.refreshSeconds - age) * 1000);
   }
 
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
+    clearTimeout(this.saveTimer);
   }
 
   state(): CatalogueState {
@@ -133,9 +153,13 @@ export class Catalogue {
 
   private async refreshAndSchedule(): Promise<void> {
     const ok = await this.refresh();
+    this.options.onRefresh?.(ok);
     if (this.stopped) return;
-    // Without any list yet, try again sooner than the usual period.
-    const seconds = ok || this.index ? this.options.refreshSeconds : Math.min(this.options.refreshSeconds, 30);
+    this.failures = ok ? 0 : this.failures + 1;
+    const period = this.options.refreshSeconds;
+    const base = this.index ? period : Math.min(period, FIRST_RETRY_SECONDS);
+    const seconds = this.failures === 0 ? period : base * Math.min(2 ** (this.failures - 1), MAX_BACKOFF);
+    if (this.failures > 0) this.options.log(`catalogue: next refresh in ${seconds} s`);
     this.timer = setTimeout(() => void this.refreshAndSchedule(), seconds * 1000);
   }
 
@@ -260,13 +284,31 @@ export class Catalogue {
     }
   }
 
+  /** Keeps the list on disk; a disk that refuses it (full, unwritable) is logged and tried again. */
   private save(): void {
+    clearTimeout(this.saveTimer);
     const file = this.options.snapshotFile;
-    if (!file || !this.snapshot) return;
-    mkdirSync(dirname(file), { recursive: true });
+    if (!file || !this.snapshot || this.stopped) return;
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.snapshot));
-    renameSync(temp, file);
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(temp, JSON.stringify(this.snapshot));
+      renameSync(temp, file);
+    } catch (error) {
+      try {
+        rmSync(temp, { force: true });
+      } catch {
+        // Nothing was written there.
+      }
+      const seconds = this.options.saveRetrySeconds ?? SAVE_RETRY_SECONDS;
+      const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      this.options.log(`catalogue: the copy on disk could not be written (${why}); trying again in ${seconds} s`);
+      this.unsaved = true;
+      this.saveTimer = setTimeout(() => this.save(), seconds * 1000).unref();
+      return;
+    }
+    if (this.unsaved) this.options.log('catalogue: the copy on disk is written again');
+    this.unsaved = false;
   }
 }
 
@@ -280,7 +322,7 @@ function field(value: Record<string, unknown>, ...path: string[]): unknown {
 export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
   return (path) =>
     new Promise((resolve, reject) => {
-      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 60_000 }, (res) => {
+      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 10_000 }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));

@@ -6,7 +6,7 @@ import { childScript } from './entry.ts';
 import { health } from './health.ts';
 
 const NOW = Date.parse('2026-12-25T12:00:00Z');
-const BUDGET = { day: '2026-12-25', budget: 9000, spent: { refresh: 10, first: 200, deep: 0 }, total: 210 };
+const BUDGET = { day: '2026-12-25', budget: 9000, spent: { refresh: 10, first: 200, deep: 0 }, total: 210, keySpent: false };
 
 describe('the health report', () => {
   const cases = [
@@ -24,8 +24,9 @@ describe('the health report', () => {
     });
   }
 
-  it('never says less than nothing is left', () => {
+  it('never says less than nothing is left, nor more than the upstream left the key', () => {
     assert.equal(health(cases[1]!.catalogue, { ...BUDGET, total: 9400 }, 900, NOW).budget.left, 0);
+    assert.equal(health(cases[1]!.catalogue, { ...BUDGET, keySpent: true }, 900, NOW).budget.left, 0);
   });
 });
 

@@ -30,7 +30,8 @@ export function health(catalogue: CatalogueState, budget: BudgetState, refreshSe
   return {
     status,
     catalogue: { videos: catalogue.videos, fetchedAt: catalogue.fetchedAt, ageSeconds, lastError: catalogue.lastError },
-    budget: { day: budget.day, budget: budget.budget, spent: budget.total, left: Math.max(0, budget.budget - budget.total) },
+    // A key the upstream said was spent leaves nothing, whatever the gateway's own count.
+    budget: { day: budget.day, budget: budget.budget, spent: budget.total, left: budget.keySpent ? 0 : Math.max(0, budget.budget - budget.total) },
   };
 }
 

@@ -32,10 +32,14 @@ describe('without a key', () => {
   });
 });
 
+const keyFile = join(folder, 'key');
+writeFileSync(keyFile, `${KEY}\n`);
+const LOCAL = 'http://127.0.0.1:9999';
+
 describe('with a key', () => {
   it('reads every setting', () => {
     const s = readSettings({
-      GATEWAY_API_KEY: KEY,
+      GATEWAY_API_KEY_FILE: keyFile,
       GATEWAY_CHANNEL_ID: CHANNEL,
       GATEWAY_LISTEN: '0.0.0.0:8080',
       GATEWAY_DIR: '/var/lib/gateway',
@@ -59,15 +63,28 @@ describe('with a key', () => {
     assert.deepEqual(s.allowedOrigins, ['capacitor://localhost', 'https://localhost']);
     assert.deepEqual(s.trustedProxies, ['10.0.0.0/8', '::1']);
     // With a key, only the phone apps' origins unless told otherwise.
-    assert.deepEqual(readSettings({ GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: CHANNEL }).allowedOrigins, ['capacitor://localhost', 'https://localhost']);
+    assert.deepEqual(readSettings({ GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: CHANNEL }).allowedOrigins, ['capacitor://localhost', 'https://localhost']);
     const spending = readSettings({ GATEWAY_BUDGET: '5000', GATEWAY_BUDGET_SHARES: 'deep:0,first:80,refresh:20', GATEWAY_CLIENT_SPEND: '100', GATEWAY_SPEND_PER_MINUTE: '300' }).spending;
     assert.deepEqual(spending, { dailyBudget: 5000, shares: { refresh: 20, first: 80, deep: 0 }, perClientHour: 100, perMinute: 300 });
   });
 
   it('reads the key from a file, trimmed', () => {
-    const file = join(folder, 'key');
-    writeFileSync(file, `${KEY}\n`);
-    assert.equal(readSettings({ GATEWAY_API_KEY_FILE: file, GATEWAY_CHANNEL_ID: CHANNEL }).apiKey, KEY);
+    assert.equal(readSettings({ GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: CHANNEL }).apiKey, KEY);
+  });
+
+  it('reads the key from the service’s credential', () => {
+    const credentials = mkdtempSync(join(folder, 'credentials-'));
+    writeFileSync(join(credentials, 'youtube-api-key'), `${KEY}\n`);
+    const s = readSettings({ CREDENTIALS_DIRECTORY: credentials, GATEWAY_CHANNEL_ID: CHANNEL });
+    assert.deepEqual([s.apiKey, s.demo], [KEY, false]);
+  });
+
+  it('takes the key from the environment only for an upstream on this machine', () => {
+    assert.equal(readSettings({ GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: LOCAL }).apiKey, KEY);
+    assert.throws(
+      () => readSettings({ GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: CHANNEL }),
+      (error: unknown) => error instanceof SettingsError && /GATEWAY_API_KEY_FILE/.test(error.message) && /LoadCredential/.test(error.message) && !error.message.includes(KEY),
+    );
   });
 });
 
@@ -75,12 +92,13 @@ describe('a malformed value stops the start and names the variable, never the ke
   const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
     ['a key and a key file', { GATEWAY_API_KEY: KEY, GATEWAY_API_KEY_FILE: '/k' }, /GATEWAY_API_KEY or GATEWAY_API_KEY_FILE/],
     ['a key file that is not there', { GATEWAY_API_KEY_FILE: '/nowhere/key', GATEWAY_CHANNEL_ID: CHANNEL }, /GATEWAY_API_KEY_FILE/],
-    ['a key with a quote', { GATEWAY_API_KEY: `${KEY}";`, GATEWAY_CHANNEL_ID: CHANNEL }, /GATEWAY_API_KEY does not hold/],
-    ['a key without a channel', { GATEWAY_API_KEY: KEY }, /GATEWAY_CHANNEL_ID is required/],
-    ['a channel id that is not one', { GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: 'UC"; evil' }, /GATEWAY_CHANNEL_ID/],
+    ['a key with a quote', { GATEWAY_API_KEY: `${KEY}";`, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: LOCAL }, /GATEWAY_API_KEY does not hold/],
+    ['a key without a channel', { GATEWAY_API_KEY_FILE: keyFile }, /GATEWAY_CHANNEL_ID is required/],
+    ['a channel id that is not one', { GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: 'UC"; evil' }, /GATEWAY_CHANNEL_ID/],
+    ['a credential folder without the key', { CREDENTIALS_DIRECTORY: folder, GATEWAY_CHANNEL_ID: CHANNEL }, /youtube-api-key is not in \$CREDENTIALS_DIRECTORY/],
     ['an upstream without a key', { GATEWAY_UPSTREAM: 'https://api.example' }, /GATEWAY_UPSTREAM needs an API key/],
-    ['an http upstream off loopback', { GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: 'http://api.example' }, /GATEWAY_UPSTREAM/],
-    ['an upstream with a path', { GATEWAY_API_KEY: KEY, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: 'https://api.example/v3' }, /GATEWAY_UPSTREAM/],
+    ['an http upstream off loopback', { GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: 'http://api.example' }, /GATEWAY_UPSTREAM/],
+    ['an upstream with a path', { GATEWAY_API_KEY_FILE: keyFile, GATEWAY_CHANNEL_ID: CHANNEL, GATEWAY_UPSTREAM: 'https://api.example/v3' }, /GATEWAY_UPSTREAM/],
     ['a listen address that is not one', { GATEWAY_LISTEN: 'example.org:80' }, /GATEWAY_LISTEN/],
     ['a port out of range', { GATEWAY_LISTEN: '70000' }, /GATEWAY_LISTEN/],
     ['a lifetime that is not a duration', { GATEWAY_TTL_VIDEOS: '6 hours' }, /GATEWAY_TTL_VIDEOS/],

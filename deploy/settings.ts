@@ -27,6 +27,8 @@ export interface GatewaySettings {
   catalogueRefresh: number;
   /** Seconds between two full reads of the uploads list (the refreshes between read its first page). */
   catalogueFullRefresh: number;
+  /** Seconds an upstream refusal (403, 429, 500, 503) of one request is answered from memory. */
+  refusalRetry: number;
   /** Requests per second and burst allowed to one client address; undefined: no such limit. */
   ratePerSecond?: number;
   burst: number;
@@ -105,21 +107,40 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function apiKey(env: NodeJS.ProcessEnv): string | undefined {
+/** The name under which systemd's LoadCredential= hands the service its key. */
+export const KEY_CREDENTIAL = 'youtube-api-key';
+
+/**
+ * The key, from a file or a service credential. From the environment (which every child
+ * process, crash report and `ps e` can read) only for an upstream on this machine: the tests and
+ * the demo server, whose key is no secret.
+ */
+function apiKey(env: NodeJS.ProcessEnv, localUpstream: boolean): string | undefined {
   let key = env['GATEWAY_API_KEY'];
-  const file = env['GATEWAY_API_KEY_FILE'];
+  let file = env['GATEWAY_API_KEY_FILE'];
+  let name = file ? 'GATEWAY_API_KEY_FILE' : 'GATEWAY_API_KEY';
+  const credentials = env['CREDENTIALS_DIRECTORY'];
   if (key && file) throw new SettingsError('Set GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, not both');
+  if (key && !localUpstream) {
+    throw new SettingsError(
+      `GATEWAY_API_KEY is read only for an upstream on this machine (the tests, the demo server). Put the key alone in a file and name it in GATEWAY_API_KEY_FILE, or hand it to the service as the credential ${KEY_CREDENTIAL} (LoadCredential=, see deploy/chaine-video-gateway.service)`,
+    );
+  }
+  if (!key && !file && credentials) {
+    file = join(credentials, KEY_CREDENTIAL);
+    name = `the service credential ${KEY_CREDENTIAL}`;
+  }
   if (file) {
     try {
       key = readFileSync(file, 'utf8').trim();
     } catch {
-      throw new SettingsError('GATEWAY_API_KEY_FILE names a file that cannot be read');
+      throw new SettingsError(env['GATEWAY_API_KEY_FILE'] ? 'GATEWAY_API_KEY_FILE names a file that cannot be read' : `${name} is not in $CREDENTIALS_DIRECTORY`);
     }
   }
   if (key === undefined || key === '') return undefined;
   // The key goes into nginx's config: only the characters keys are made of.
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(key)) {
-    throw new SettingsError(`${file ? 'GATEWAY_API_KEY_FILE' : 'GATEWAY_API_KEY'} does not hold an API key (letters, digits, - and _)`);
+    throw new SettingsError(`${name} does not hold an API key (letters, digits, - and _)`);
   }
   return key;
 }
@@ -190,16 +211,17 @@ function directory(name: string, value: string): string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
-  const key = apiKey(env);
-  const demo = key === undefined;
   const get = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+  const upstreamValue = get('GATEWAY_UPSTREAM');
+  const upstream = upstreamValue ? origin('GATEWAY_UPSTREAM', upstreamValue) : DEFAULT_UPSTREAM;
+  const key = apiKey(env, new URL(upstream).protocol === 'http:');
+  const demo = key === undefined;
 
   let channelId = get('GATEWAY_CHANNEL_ID');
   if (demo) channelId ??= DEMO_CHANNEL_ID;
   if (channelId === undefined) throw new SettingsError('GATEWAY_CHANNEL_ID is required with an API key');
   if (!/^UC[A-Za-z0-9_-]{22}$/.test(channelId)) throw new SettingsError('GATEWAY_CHANNEL_ID must be a channel id (UC and 22 more characters)');
 
-  const upstreamValue = get('GATEWAY_UPSTREAM');
   if (demo && upstreamValue) throw new SettingsError('GATEWAY_UPSTREAM needs an API key (GATEWAY_API_KEY or GATEWAY_API_KEY_FILE)');
 
   const { host, port } = listen(get('GATEWAY_LISTEN') ?? String(DEFAULT_PORT));
@@ -218,7 +240,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
   if (!/^\d{1,7}$/.test(burst)) throw new SettingsError('GATEWAY_BURST must be a whole number of requests');
 
   return {
-    upstream: upstreamValue ? origin('GATEWAY_UPSTREAM', upstreamValue) : DEFAULT_UPSTREAM,
+    upstream,
     apiKey: key ?? DEMO_API_KEY,
     channelId,
     listenHost: host,
@@ -229,6 +251,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     keepStale: parseDuration('GATEWAY_KEEP_STALE', get('GATEWAY_KEEP_STALE') ?? '7d'),
     catalogueRefresh: parseDuration('GATEWAY_CATALOGUE_REFRESH', get('GATEWAY_CATALOGUE_REFRESH') ?? '15m'),
     catalogueFullRefresh: parseDuration('GATEWAY_CATALOGUE_FULL_REFRESH', get('GATEWAY_CATALOGUE_FULL_REFRESH') ?? '6h'),
+    refusalRetry: parseDuration('GATEWAY_REFUSAL_RETRY', get('GATEWAY_REFUSAL_RETRY') ?? '5m'),
     ratePerSecond: rateValue.trim() === 'off' ? undefined : rate(rateValue),
     burst: Number(burst),
     spending: {

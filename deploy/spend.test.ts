@@ -118,6 +118,21 @@ describe('what is kept on disk', () => {
     assert.equal(budget({}, file, at).state().total, 0);
   });
 
+  it('keeps the key marked spent by the upstream until the day ends, across a restart', () => {
+    const file = join(folder, 'key-spent.json');
+    const at = { now: NOON };
+    const b = budget({}, file, at);
+    b.markKeySpent();
+    // Whatever is left of the budget and whoever asks: the key itself has nothing left.
+    for (const kind of ['refresh', 'first', 'deep'] as const) assert.equal(b.charge(kind, 1), 'quotaExceeded');
+    assert.deepEqual(budget({}, file, at).state(), { ...b.state(), keySpent: true });
+    assert.equal(budget({}, file, at).charge('refresh', 1), 'quotaExceeded');
+    at.now = Date.parse('2026-06-02T07:00:00Z');
+    const next = budget({}, file, at);
+    assert.equal(next.charge('refresh', 1), undefined);
+    assert.equal(next.state().keySpent, false);
+  });
+
   it('is read as nothing spent when unreadable, and a budget that cannot be written still counts', () => {
     const file = join(folder, 'broken.json');
     writeFileSync(file, '{"day":');

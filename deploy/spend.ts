@@ -52,13 +52,19 @@ function take(bucket: Bucket, perPeriod: number, periodMs: number, cost: number,
 interface BudgetFile {
   day: string;
   spent: Record<SpendClass, number>;
+  /** The upstream said the key's own quota is spent for this day. */
+  keySpent?: boolean;
 }
+
+/** Reasons the upstream gives when the key's whole quota is spent, not one request refused. */
+const KEY_WIDE = new Set(['quotaExceeded', 'dailyLimitExceeded']);
 
 const MAX_CLIENTS = 100_000;
 
 export class SpendBudget {
   private day: string;
   private spent: Record<SpendClass, number> = { refresh: 0, first: 0, deep: 0 };
+  private keySpent = false;
   private readonly clients = new Map<string, Bucket>();
   private readonly minute: Bucket;
 
@@ -80,7 +86,7 @@ export class SpendBudget {
   charge(kind: SpendClass, units: number, client?: string): Refusal | undefined {
     const now = this.now();
     this.rollOver(now);
-    if (this.spentToday() + units > this.ceiling(kind)) return 'quotaExceeded';
+    if (this.keySpent || this.spentToday() + units > this.ceiling(kind)) return 'quotaExceeded';
     if (client !== undefined) {
       let bucket = this.clients.get(client);
       if (!bucket) {
@@ -109,9 +115,21 @@ export class SpendBudget {
     this.save();
   }
 
-  state(): { day: string; budget: number; spent: Record<SpendClass, number>; total: number } {
+  /**
+   * The upstream said the key's quota is spent (other gateways or tools share the key, or the
+   * budget is set above what is left): nothing more goes upstream until the Pacific day turns.
+   */
+  markKeySpent(): void {
     this.rollOver(this.now());
-    return { day: this.day, budget: this.settings.dailyBudget, spent: { ...this.spent }, total: this.spentToday() };
+    if (this.keySpent) return;
+    this.keySpent = true;
+    this.log(`spend: the upstream says the key's quota is spent; nothing goes upstream until the day ${this.day} ends (midnight Pacific)`);
+    this.save();
+  }
+
+  state(): { day: string; budget: number; spent: Record<SpendClass, number>; total: number; keySpent: boolean } {
+    this.rollOver(this.now());
+    return { day: this.day, budget: this.settings.dailyBudget, spent: { ...this.spent }, total: this.spentToday(), keySpent: this.keySpent };
   }
 
   private spentToday(): number {
@@ -137,6 +155,7 @@ export class SpendBudget {
     if (day === this.day) return;
     this.day = day;
     this.spent = { refresh: 0, first: 0, deep: 0 };
+    this.keySpent = false;
     this.save();
   }
 
@@ -145,6 +164,7 @@ export class SpendBudget {
     try {
       const saved = JSON.parse(readFileSync(this.file, 'utf8')) as BudgetFile;
       if (saved.day !== this.day) return;
+      this.keySpent = saved.keySpent === true;
       for (const c of SPEND_CLASSES) {
         const n = saved.spent?.[c];
         if (typeof n === 'number' && n >= 0) this.spent[c] = n;
@@ -157,7 +177,7 @@ export class SpendBudget {
   private save(): void {
     if (!this.file) return;
     try {
-      writeFileAtomic(this.file, JSON.stringify({ day: this.day, spent: this.spent } satisfies BudgetFile));
+      writeFileAtomic(this.file, JSON.stringify({ day: this.day, spent: this.spent, keySpent: this.keySpent } satisfies BudgetFile));
     } catch (error) {
       // Kept in memory; the next call that spends writes it again.
       this.log(`spend: the budget could not be written (${(error as Error).message})`);
@@ -331,6 +351,16 @@ export function clientKey(address: string | undefined): string | undefined {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+/** The first reason of an error reply in the API's shape; '' for anything else. */
+function reasonOf(text: string): string {
+  try {
+    const reason = (JSON.parse(text) as { error?: { errors?: { reason?: unknown }[] } }).error?.errors?.[0]?.reason;
+    return typeof reason === 'string' ? reason : '';
+  } catch {
+    return '';
+  }
+}
+
 function send(res: ServerResponse, reply: ApiReply, headers: Record<string, string> = {}): void {
   const text = `${JSON.stringify(reply.body)}\n`;
   res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text), ...headers });
@@ -340,13 +370,28 @@ function send(res: ServerResponse, reply: ApiReply, headers: Record<string, stri
 // What nginx must not keep: it is ours, not the upstream's, and costs nothing to give again.
 const NOT_KEPT = { 'X-Accel-Expires': '0' };
 
-function forward(socketPath: string, path: string): Promise<{ status: number; text: string; type: string }> {
+interface Forwarded {
+  status: number;
+  text: string;
+  type: string;
+  /** A refusal the egress answered from its memory: the upstream was not asked. */
+  remembered: boolean;
+}
+
+function forward(socketPath: string, path: string): Promise<Forwarded> {
   return new Promise((resolve, reject) => {
     const req = request({ socketPath, path, method: 'GET', headers: { Host: 'egress' } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 502, text, type: String(res.headers['content-type'] ?? 'application/json; charset=UTF-8') }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 502,
+          text,
+          type: String(res.headers['content-type'] ?? 'application/json; charset=UTF-8'),
+          remembered: res.headers['x-refusal-memory'] === 'HIT',
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -404,7 +449,7 @@ export function spendProxy(options: SpendProxyOptions): Server {
       return send(res, REFUSALS[refusal], NOT_KEPT);
     }
 
-    let upstream: { status: number; text: string; type: string };
+    let upstream: Forwarded;
     const refund = () => budget.refund(kind, COST[endpoint], renewal ? undefined : client);
     try {
       upstream = await forward(options.egressSocket, `${apiPath}${url.search}`);
@@ -413,8 +458,10 @@ export function spendProxy(options: SpendProxyOptions): Server {
       log(`spend: the egress could not be reached (${(error as Error).message})`);
       return send(res, UNREACHABLE, NOT_KEPT);
     }
-    // The way out could not reach the upstream at all (its own reply, not the API's): nothing was spent.
-    if (upstream.status === 502 && upstream.text.includes('"domain":"gateway"')) refund();
+    // The way out could not reach the upstream at all (its own reply, not the API's), or gave
+    // back a refusal it remembers: nothing was spent.
+    if (upstream.remembered || (upstream.status === 502 && upstream.text.includes('"domain":"gateway"'))) refund();
+    if (upstream.status === 403 && !upstream.remembered && KEY_WIDE.has(reasonOf(upstream.text))) budget.markKeySpent();
     const headers: Record<string, string> = { 'Content-Type': upstream.type };
     if (upstream.status === 200) {
       let body: unknown;

@@ -31,7 +31,7 @@ async function demoServer(hiddenVideoIds?: string[]): Promise<RunningServer> {
 // The budget's clock stands still: no day ends and no hourly share refills during a test.
 const NOON_IN_LOS_ANGELES = Date.parse('2026-06-01T19:00:00Z');
 async function gatewayOn(upstream: RunningServer, env: Record<string, string> = {}): Promise<LocalGateway> {
-  const g = await startLocalGateway(upstream.url, env, 1, () => NOON_IN_LOS_ANGELES);
+  const g = await startLocalGateway(upstream.url, env, 1, { budgetClockAt: NOON_IN_LOS_ANGELES });
   started.push(g);
   return g;
 }
@@ -120,9 +120,8 @@ describe('a budget that is spent', () => {
     await g.stop();
     started.splice(started.indexOf(g), 1);
     const again = await gatewayOn(demo, env());
-    // The day's 105, and the new start's catalogue read: the uploads' first page and its videos
-    // (the channel's record is still in the cache).
-    assert.equal(again.budget.state().total, 107);
+    // The day's 105, and nothing more: the new start's catalogue has a copy still within its period.
+    assert.equal(again.budget.state().total, 105);
     const videoCount = await get(again.url, app.home('videoCount'));
     assert.equal(videoCount.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
@@ -197,7 +196,7 @@ describe('page tokens, sign-only searches and refusals', () => {
     const other = await demoServer();
     await fetch(`${other.url}/__demo/faults`, { method: 'POST', body: JSON.stringify({ path: '/youtube/v3/channels', status: 500 }) });
     const cold = await gatewayOn(other, { GATEWAY_CLIENT_SPEND: '100000' });
-    assert.equal(cold.catalogue.state().ready, false);
+    assert.match(cold.logLines.join('\n'), /catalogue: refresh failed, .*; no list yet/);
     for (const text of ['#', '?!', '']) {
       const reply = await get(cold.url, app.search(text));
       assert.equal(reply.status, 503);
@@ -222,6 +221,33 @@ describe('page tokens, sign-only searches and refusals', () => {
     } finally {
       await fetch(`${demo.url}/__demo/faults`, { method: 'DELETE' });
     }
+  });
+});
+
+describe('the upstream saying the key is spent', () => {
+  const refuse = (server: RunningServer, body: Record<string, unknown>) =>
+    fetch(`${server.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('stops every call until the day ends, while a 403 of one list stops only that one', async () => {
+    const demo = await demoServer();
+    const g = await gatewayOn(demo, { GATEWAY_CLIENT_SPEND: '100000' });
+    const [one, two, three] = [PLAYLISTS[4].id, PLAYLISTS[5].id, PLAYLISTS[6].id];
+
+    await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, reason: 'forbidden', match: `playlistId=${one}` });
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(one))), 'forbidden');
+    assert.equal((await get(g.url, app.playlistItems(two))).status, 200);
+    assert.equal(g.budget.state().keySpent, false);
+
+    await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, times: 1, match: `playlistId=${three}` });
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(three))), 'quotaExceeded');
+    assert.equal(g.budget.state().keySpent, true);
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    // Kept copies are still served; what has none is refused by the gateway itself.
+    assert.equal((await get(g.url, app.playlistItems(two))).headers.get('x-cache-status'), 'HIT');
+    const refused = await get(g.url, app.video('orvalis0007'));
+    assert.equal(refused.headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(reasonOf(await get(g.url, app.playlists())), 'quotaExceeded');
+    assert.deepEqual(await upstreamLog(demo), []);
   });
 });
 
@@ -305,9 +331,9 @@ describe('a new or removed upload', () => {
       video: await get(g.url, app.video(NEWEST)),
     });
     const refreshes = async (n: number) => {
-      const start = g.catalogue.state().refreshes;
+      const start = g.catalogue.refreshes();
       // A refresh under way may have read the uploads before the change: the one after it has not.
-      await until(`${n} refreshes`, () => g.catalogue.state().refreshes, (r) => r >= start + n);
+      await until(`${n} refreshes`, () => g.catalogue.refreshes(), (r) => r >= start + n);
     };
 
     const beforeIt = await lists();

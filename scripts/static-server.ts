@@ -1,10 +1,12 @@
 // Serves a built single-page app folder: real files as they are, index.html for app
 // routes, and nothing outside the folder whatever the request path says. Text files go out
-// compressed when the browser accepts it, as every real host sends them.
+// compressed when the browser accepts it, as every real host sends them. Given a certificate it
+// speaks HTTPS, HTTP/2 by ALPN (HTTP/1.1 to clients without it), as a deployed host does.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createSecureServer, type Http2ServerResponse } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -14,6 +16,8 @@ export interface StaticServerOptions {
   port: number;
   /** Defaults to 127.0.0.1. */
   host?: string;
+  /** Serve HTTPS with HTTP/2 (and HTTP/1.1 for clients that do not offer h2). */
+  tls?: { key: string; cert: string };
 }
 
 export interface RunningStaticServer {
@@ -97,7 +101,14 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
   return undefined;
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
+// HTTP/2's compatibility API answers every call made here as node:http's does.
+type Request = IncomingMessage;
+type Response = ServerResponse;
+
+/** Ends a reply whose headers are gone already: its HTTP/2 stream, or the HTTP/1.1 connection. */
+const abort = (res: Response | Http2ServerResponse): void => void ('stream' in res ? res.stream.destroy() : res.destroy());
+
+function sendText(res: Response, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -120,7 +131,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     return body;
   }
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }) {
+  async function serveFile(req: Request, res: Response, file: { path: string; size: number }) {
     // Symbolic links are followed only when they stay inside the folder.
     const real = await realpath(file.path);
     if (!isInside(root, real)) {
@@ -151,11 +162,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
       return;
     }
     const stream = createReadStream(real);
-    stream.on('error', () => res.destroy());
+    stream.on('error', () => abort(res));
     stream.pipe(res);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: Request, res: Response): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(res, 405, 'Method not allowed\n');
@@ -185,11 +196,20 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     return sendText(res, 404, 'Not found\n');
   }
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: Request, res: Response) => {
     handle(req, res).catch(() => {
-      if (res.headersSent) res.destroy();
+      if (res.headersSent) abort(res);
       else sendText(res, 500, 'Server error\n');
     });
+  };
+  const server = options.tls
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, (req, res) => onRequest(req as unknown as Request, res as unknown as Response))
+    : createServer(onRequest);
+  // Closed with the server, whichever protocol they speak: a browser keeps its connections open.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -200,11 +220,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
