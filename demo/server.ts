@@ -466,4 +466,4 @@ async function main(): Promise<void> {
 }
 
 // No top-level await: tsx may load this file as CommonJS.
-if (startedDirectly(import.meta.url)) void main();
+if (startedDirectly(import.meta.url, 'server')) void main();

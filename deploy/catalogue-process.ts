@@ -5,10 +5,10 @@
 // only: its settings arrive as its argument, its log lines and refreshes go back as messages.
 // Its environment holds nothing of the gateway's (no key: the egress server adds it).
 import { fork } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { realpathSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startedDirectly } from '../demo/started-directly.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
+import { childScript } from './entry.ts';
+import { healthServer } from './health.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
 import { renewEntries, SpendBudget, SpendMemory, spendProxy } from './spend.ts';
@@ -19,6 +19,7 @@ export interface CatalogueConfig {
   cacheSocket: string;
   catalogueSocket: string;
   spendSocket: string;
+  healthSocket: string;
   egressSocket: string;
   cacheDir: string;
   refreshSeconds: number;
@@ -43,10 +44,10 @@ const STOP_WAIT_MS = 3000;
 
 /** Starts the catalogue's process and resolves once it listens on its socket. */
 export function startCatalogueProcess(config: CatalogueConfig, log: (line: string) => void, onRefresh: (refreshes: number) => void = () => undefined): Promise<CatalogueProcess> {
-  // The child runs this same file as TypeScript, with the loader the gateway runs under.
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(config)], {
-    execArgv: ['--import', loader],
+  // This same module as its own process: TypeScript under tsx from the sources, its bundle in the package.
+  const { script, execArgv } = childScript(import.meta.url, 'catalogue-process');
+  const child = fork(script, [JSON.stringify(config)], {
+    execArgv,
     env: childEnvironment(),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -105,13 +106,16 @@ async function main(): Promise<void> {
   });
   const server = catalogueServer(catalogue, log);
   const spend = spendProxy({ budget, memory, egressSocket: config.egressSocket, standIn: (params) => catalogue.standIn(params), log });
+  const health = healthServer({ catalogue: () => catalogue.state(), budget: () => budget.state(), refreshSeconds: config.refreshSeconds });
   await listenOnSocket(spend, config.spendSocket);
+  await listenOnSocket(health, config.healthSocket);
   await listenOnSocket(server, config.catalogueSocket);
   const stop = () => {
     catalogue.stop();
     memory.flush();
-    let open = 2;
-    for (const s of [server, spend]) {
+    const servers = [server, spend, health];
+    let open = servers.length;
+    for (const s of servers) {
       s.close(() => --open === 0 && process.exit(0));
       s.closeAllConnections();
     }
@@ -125,8 +129,7 @@ async function main(): Promise<void> {
   send({ listening: true });
 }
 
-const entry = process.argv[1];
-if (entry && process.send && pathToFileURL(realpathSync(entry)).href === import.meta.url) {
+if (process.send && startedDirectly(import.meta.url, 'catalogue-process')) {
   main().catch((error: unknown) => {
     console.error(`catalogue: ${(error as Error).message}`);
     process.exit(1);

@@ -68,6 +68,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     channelId: settings.channelId,
     cacheSocket: paths.cacheSocket,
     catalogueSocket: paths.catalogueSocket,
+    healthSocket: paths.healthSocket,
     spendSocket: paths.spendSocket,
     egressSocket: paths.egressSocket,
     cacheDir: paths.cache,
@@ -168,4 +169,4 @@ async function main(): Promise<void> {
 }
 
 
-if (startedDirectly(import.meta.url)) void main();
+if (startedDirectly(import.meta.url, 'gateway')) void main();

@@ -18,6 +18,7 @@ export interface GatewayPaths {
   cacheSocket: string;
   catalogueSocket: string;
   spendSocket: string;
+  healthSocket: string;
   egressSocket: string;
   cache: string;
   refusals: string;
@@ -41,6 +42,7 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     cacheSocket: join(run, 'cache.sock'),
     catalogueSocket: join(run, 'catalogue.sock'),
     spendSocket: join(run, 'spend.sock'),
+    healthSocket: join(run, 'health.sock'),
     egressSocket: join(run, 'egress.sock'),
     cache: join(settings.dir, 'cache'),
     refusals: join(run, 'refusals'),
@@ -297,6 +299,13 @@ ${indent(EDGE_ERRORS.map(([codes, status]) => `error_page ${codes.join(' ')} /__
 
 ${indent(edgeLocations, 2)}
 ${indent(embedLocation(settings), 2)}
+        # The gateway's health (health.ts): for a monitor on this machine, never the front's viewers.
+        location = /healthz {
+            allow 127.0.0.1;
+            allow ::1;
+            deny all;
+            proxy_pass http://unix:${paths.healthSocket}:/healthz;
+        }
         location / {
             return 404 ${NOT_FOUND};
         }
