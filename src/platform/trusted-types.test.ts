@@ -1,5 +1,5 @@
 import { arrowBack, list } from 'ionicons/icons';
-import { isInertDrawing } from './trusted-types';
+import { admittedMarkup, isInertDrawing } from './trusted-types';
 
 const parsed = (markup: string) => new DOMParser().parseFromString(markup, 'text/html');
 
@@ -63,5 +63,22 @@ describe('addresses in the drawings’ attributes', () => {
     ['a class naming urls', 'class="urls"'],
   ])('lets %s through', (_name, attributes) => {
     expect(isInertDrawing(drawing(attributes))).toBe(true);
+  });
+});
+
+describe('character references let through the page policy', () => {
+  it.each([
+    ['a named reference', '&amp;', true],
+    ['a decimal reference', '&#39;', true],
+    ['a hex reference', '&#x1F305;', true],
+    ['two references', '&amp;&amp;', false],
+    ['a reference with text', '&amp; x', false],
+    ['a reference without its semicolon', '&amp', false],
+    ['a reference and a picture', '&amp;<img src=x onerror="alert(1)">', false],
+    ['a picture written before a reference', '<img src=x>&amp;', false],
+    ['a name of other characters', '&a<b;', false],
+    ['a line break after it', '&amp;\n', false],
+  ])('%s', (_name, markup, admitted) => {
+    expect(admittedMarkup(markup, parsed)).toBe(admitted ? markup : null);
   });
 });
