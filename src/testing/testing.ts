@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, LOCALE_ID, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
+import { FirstScreen } from '../app/first-screen';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
 import { TIMERS } from '../platform/timers';
@@ -66,7 +67,13 @@ export async function createListScreen<T>(screen: Type<T>, inputs: Record<string
     timers.tick(0);
     await fixture.whenStable();
   };
-  return { fixture, timers, screens, drawn, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
+  /** The launch's first screen is drawn, as for any later screen: the list's controls come. */
+  const firstScreenDrawn = async () => {
+    TestBed.inject(FirstScreen).cardRendered();
+    timers.paint();
+    await fixture.whenStable();
+  };
+  return { fixture, timers, screens, drawn, firstScreenDrawn, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
 }
 
 /** The name a screen reader gets: Ionic hands the label over to the native button inside. */
