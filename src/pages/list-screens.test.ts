@@ -1,5 +1,5 @@
 import { Signal, Type } from '@angular/core';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { ScreenName, ScreenParams } from '../app/screens';
 import { PlaylistEntry, PlaylistRecord, VideoSummary } from '../providers/youtube/youtube.types';
@@ -116,7 +116,7 @@ async function setup(s: ListScreen) {
   await firstScreenDrawn();
   const instance = fixture.componentInstance as never as Record<string, Signal<unknown>>;
   const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').map((id) => s.item(id)), nextPageToken });
-  const expect1 = (token?: string): TestRequest => http.expectOne(s.url(token));
+  const expect1 = (token?: string): FakeRequest => http.expectOne(s.url(token));
   // Settled once every card a reply brought is drawn.
   const stable = drawn;
   const cards = () => [...root.querySelectorAll<HTMLElement>('video-card [role="button"], ion-card.playlist')];
@@ -141,7 +141,7 @@ async function setup(s: ListScreen) {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 
