@@ -7,7 +7,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { search } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ScreenName } from '../../app/screens';

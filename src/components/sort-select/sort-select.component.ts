@@ -14,7 +14,7 @@ import { IconComponent } from '../icon/icon.component';
 import { IonSelectElement } from './ion-select-element';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { caretDownSharp } from 'ionicons/icons';
+import { caretDownSharp } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { Logger } from '../../providers/utils/logger';
