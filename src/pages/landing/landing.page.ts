@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
@@ -44,7 +43,6 @@ defineSegment();
     HeaderOneComponent,
     IonToolbar,
     IonSegmentButton,
-    IonLabel,
     IonSegmentView,
     IonSegmentContent,
     HomePage,
@@ -52,7 +50,7 @@ defineSegment();
     PlaylistPage,
     FavoritePage,
   ],
-  // For <ion-segment>, defined above.
+  // For <ion-segment>, defined above, and the titles' <ion-label>, never defined here (see the styles).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LandingPage {
