@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IconComponent } from '../icon/icon.component';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,7 +22,9 @@ addIcons({ search });
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The title input is text of the bar, not a tooltip over the whole header.
   host: { '[attr.title]': 'null' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IconComponent],
+  imports: [IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IconComponent],
+  // For <ion-header>, left a plain element (see the styles).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HeaderOneComponent {
   private readonly screens = inject(ScreenNavigator);
