@@ -28,8 +28,8 @@ try {
   await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
   // The e2e build is the production build of the demo channel: its start-up size is the app's.
   // The launch's figure is told; main's closure is enforced until that one meets its budget, then
-  // checkLaunchSize takes its place.
-  checkLaunchSize(E2E_ROOT);
+  // checkLaunchSize(E2E_ROOT) takes its place.
+  checkLaunchSize(E2E_ROOT, undefined, false);
   if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
   await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
 } catch (error) {

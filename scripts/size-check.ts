@@ -23,9 +23,11 @@ export function sizeVerdict(report: ClosureReport, budget: number, shown = 5, wh
   };
 }
 
-export function checkLaunchSize(root: string, budget = LAUNCH_JS_BUDGET): boolean {
+/** Checks the launch's figure; `enforced` false only tells it, as a note rather than a failure. */
+export function checkLaunchSize(root: string, budget = LAUNCH_JS_BUDGET, enforced = true): boolean {
   const { ok, message } = sizeVerdict(launchClosure(root), budget);
-  (ok ? console.log : console.error)(message);
+  if (enforced) (ok ? console.log : console.error)(message);
+  else console.log(message.replace(/^Size check failed:/, 'Size check (not enforced yet):'));
   return ok;
 }
 
