@@ -4,7 +4,8 @@
 // Ionic skeleton built in the same run: on a shared, noisy machine only the ratio between the
 // two means much. Both are served over HTTP/1.1 and over HTTPS with HTTP/2 (a throw-away
 // certificate), in the same run. Every timing is the median of several cold runs or sessions.
-// Figures, never pass/fail: the one deterministic figure, the initial JS, is checked by `npm test`.
+// Figures, never pass/fail: the one deterministic figure, the JS a launch fetches before its
+// first card, is checked by `npm test` instead.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -14,10 +15,11 @@ import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
 import { appendFigures, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
 import { throwAwayCertificate, trustFlag } from './tls.ts';
-import { initialClosure, sized } from './bundle.ts';
+import { launchClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
 import { lighthouseRun, type LighthouseFigures } from './bench-lighthouse.ts';
 import { buildWeb } from './build.ts';
+import { LAUNCH_JS_BUDGET } from './size-check.ts';
 import { run } from './run.ts';
 
 const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap'] as const;
@@ -392,9 +394,11 @@ if (BUILD || !existsSync(join(APP_ROOT, 'index.html'))) await buildApp(demoUrl);
 if (BUILD || !existsSync(join(REFERENCE_ROOT, 'index.html'))) await buildReference();
 
 if (wanted.has('size')) {
-  const app = initialClosure(APP_ROOT);
-  const reference = initialClosure(REFERENCE_ROOT);
-  rows.push({ figure: `initial JS: static import closure of main (gzip -9; ${app.files.length} / ${reference.files.length} files)`, app: app.total, reference: reference.total, unit: 'B', target: '≤ 130,000 B', met: app.total <= 130_000 });
+  // The figure and budget of `npm test`'s size check, from the same code.
+  const app = launchClosure(APP_ROOT);
+  const reference = launchClosure(REFERENCE_ROOT);
+  const budget = `≤ ${LAUNCH_JS_BUDGET.toLocaleString('en-US')} B`;
+  rows.push({ figure: `JS a launch fetches before the first card: scripts, preloads, their imports (gzip -9; ${app.files.length} / ${reference.files.length} files)`, app: app.total, reference: reference.total, unit: 'B', target: budget, met: app.total <= LAUNCH_JS_BUDGET });
   details['initial files'] = { app: app.files, reference: reference.files };
 }
 

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp } from '../platform/http.fake';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -50,7 +50,7 @@ async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = nul
   muteConsole('error');
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
   return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest, errors: TestBed.inject(ErrorHandler), offline };
 }

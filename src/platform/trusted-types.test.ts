@@ -1,5 +1,5 @@
 import { arrowBack, list } from 'ionicons/icons';
-import { installTrustedTypes, isInertDrawing } from './trusted-types';
+import { admittedMarkup, installTrustedTypes, isInertDrawing } from './trusted-types';
 
 const parsed = (markup: string) => new DOMParser().parseFromString(markup, 'text/html');
 
@@ -86,5 +86,22 @@ describe('script addresses let through the page policy', () => {
     ['the worker under another path', '/x/app-worker.js', null],
   ])('%s', (_name, url, admitted) => {
     expect(policies.get('default')?.createScriptURL?.(url)).toBe(admitted);
+  });
+});
+
+describe('character references let through the page policy', () => {
+  it.each([
+    ['a named reference', '&amp;', true],
+    ['a decimal reference', '&#39;', true],
+    ['a hex reference', '&#x1F305;', true],
+    ['two references', '&amp;&amp;', false],
+    ['a reference with text', '&amp; x', false],
+    ['a reference without its semicolon', '&amp', false],
+    ['a reference and a picture', '&amp;<img src=x onerror="alert(1)">', false],
+    ['a picture written before a reference', '<img src=x>&amp;', false],
+    ['a name of other characters', '&a<b;', false],
+    ['a line break after it', '&amp;\n', false],
+  ])('%s', (_name, markup, admitted) => {
+    expect(admittedMarkup(markup, parsed)).toBe(admitted ? markup : null);
   });
 });

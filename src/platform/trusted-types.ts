@@ -1,10 +1,15 @@
 /**
  * The page requires Trusted Types for script sinks. Angular brings its own policies; the icon
  * component writes the icons' SVG markup into the page as plain strings, which the default
- * policy lets through only when the markup is an inert SVG drawing. The one script address the
- * app hands to a sink itself is the service worker's. Anything else is refused.
+ * policy lets through only when the markup is an inert SVG drawing; received text is decoded by
+ * the parser one character reference at a time, which the policy lets through too. The one script
+ * address the app hands to a sink itself is the service worker's. Anything else is refused.
  */
 import { WORKER_SCRIPT } from './offline-shell';
+
+/** A complete character reference: named, decimal or hex, with its semicolon. */
+export const CHARACTER_REFERENCE = '&(?:#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);';
+const SINGLE_REFERENCE = new RegExp(`^${CHARACTER_REFERENCE}$`);
 
 /** Elements an icon drawing is made of; no scripts, links, foreign content or animations. */
 const DRAWING = new Set([
@@ -56,6 +61,12 @@ interface TrustedTypesFactory {
   ): { createHTML(input: string): unknown };
 }
 
+/** What the page's default policy lets through: one character reference, or an inert drawing. */
+export function admittedMarkup(input: string, parse: (markup: string) => Document): string | null {
+  if (SINGLE_REFERENCE.test(input)) return input;
+  return isInertDrawing(parse(input)) ? input : null;
+}
+
 export function installTrustedTypes(window: Window): void {
   const factory = (window as Window & { trustedTypes?: TrustedTypesFactory }).trustedTypes;
   if (!factory) return;
@@ -63,10 +74,7 @@ export function installTrustedTypes(window: Window): void {
   const inspect = factory.createPolicy('icon-check', { createHTML: (input) => input });
   const parser = new DOMParser();
   factory.createPolicy('default', {
-    createHTML: (input) => {
-      const doc = parser.parseFromString(inspect.createHTML(input) as string, 'text/html');
-      return isInertDrawing(doc) ? input : null;
-    },
+    createHTML: (input) => admittedMarkup(input, (markup) => parser.parseFromString(inspect.createHTML(markup) as string, 'text/html')),
     createScriptURL: (input) => (input === WORKER_SCRIPT ? input : null),
   });
 }

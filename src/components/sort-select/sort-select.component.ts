@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,10 +11,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { IconComponent } from '../icon/icon.component';
-import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectElement } from './ion-select-element';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { caretDownSharp } from 'ionicons/icons';
+import { caretDownSharp } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { Logger } from '../../providers/utils/logger';
@@ -30,7 +31,9 @@ addIcons({ caretDownSharp });
   templateUrl: './sort-select.component.html',
   styleUrl: './sort-select.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, IonSelect, IonSelectOption],
+  imports: [IconComponent, IonSelectElement, IonSelectOption],
+  // <ion-select> is Ionic's own element (see IonSelectElement).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SortSelectComponent {
   protected readonly firstScreen = inject(FirstScreen);
@@ -61,6 +64,10 @@ export class SortSelectComponent {
   private openOnceDrawn(select: HTMLIonSelectElement, tap: UIEvent, frames = 10): void {
     if (select.classList.contains('hydrated')) select.open(tap).catch((error: unknown) => this.logger.error(error));
     else if (frames > 0) this.timers.afterPaint(() => this.openOnceDrawn(select, tap, frames - 1));
+  }
+
+  protected selected(event: Event): void {
+    this.changed.emit((event as CustomEvent<{ value: string }>).detail.value);
   }
 
   protected tappedBeforeLoad(tap: UIEvent): void {

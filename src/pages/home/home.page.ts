@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
-import { funnel } from 'ionicons/icons';
+import { funnel } from '../../components/icon/first-screen-icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp } from '../../platform/http.fake';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -17,7 +17,7 @@ async function setup() {
   const screens = fakeScreenNavigator();
   muteConsole('log');
   const fixture = await createStable(SearchPage, [{ provide: ScreenNavigator, useValue: screens }]);
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const input = fixture.nativeElement.querySelector('ion-searchbar input') as HTMLInputElement;
   return { fixture, http, present: screens.present, input };
 }

@@ -1,5 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
@@ -65,7 +65,7 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
     ],
     videoId === null ? {} : { videoId },
   );
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const el = fixture.nativeElement as HTMLElement;
   /** Lets the first frame be painted, after which the player's frame is created. */
   const painted = async () => {
@@ -125,7 +125,7 @@ describe('VideoPage details request', () => {
     expect(el.querySelector('ion-content')?.children.length).toBe(0);
   });
 
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+  it.each<[string, (r: FakeRequest) => void]>([
     ['the request fails', (r) => r.flush({ error: { code: 404 } }, { status: 404, statusText: 'Not Found' })],
     ['the reply has no item', (r) => r.flush(reply())],
     ['the reply has no items at all', (r) => r.flush({})],

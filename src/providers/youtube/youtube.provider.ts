@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, defer, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { HTTP_GET } from '../../platform/http';
 import { Logger } from '../utils/logger';
 import { whatFailed } from './failures';
 import { buildQuery, Literal, QueryValue } from './query';
@@ -18,7 +18,7 @@ const VIDEO_PARTS = new Literal('snippet,contentDetails,statistics');
  */
 @Injectable({ providedIn: 'root' })
 export class YoutubeProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HTTP_GET);
   private readonly config = inject(YOUTUBE_CONFIG);
   private readonly logger = inject(Logger);
 
@@ -122,7 +122,7 @@ export class YoutubeProvider {
 
   private get<T>(path: string, params: readonly (readonly [string, QueryValue])[]): Observable<ListResponse<T>> {
     // Deferred, so that even building the URL happens when the caller listens, on its error path.
-    return defer(() => this.http.get(`${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`, { responseType: 'text' })).pipe(
+    return defer(() => this.http(`${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`)).pipe(
       // Parsed here so that a reply that is not a JSON object fails like any other failure.
       map((text) => listResponse<T>(JSON.parse(text))),
       tap({
