@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -53,11 +53,7 @@ let instances = 0;
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
-  private readonly first = inject(FirstScreen);
-
-  protected readonly firstScreen = this.first.drawn;
-  /** The hosted screens come in a task after the header's and tab bar's (FirstScreen.shellDrawn). */
-  protected readonly shellDrawn = this.first.shellDrawn;
+  protected readonly firstScreen = inject(FirstScreen).drawn;
   protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
   /**
@@ -67,10 +63,6 @@ export class LandingPage {
   protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
-
-  constructor() {
-    afterNextRender(() => this.first.shellRendered());
-  }
 
   protected select(value: unknown): void {
     const tab = TABS.find((t) => t.value === value);
