@@ -1,5 +1,5 @@
 import { arrowBack, list } from 'ionicons/icons';
-import { admittedMarkup, installTrustedTypes, isInertDrawing } from './trusted-types';
+import { admittedMarkup, installTrustedTypes, isInertDrawing, rememberAnswers } from './trusted-types';
 
 const parsed = (markup: string) => new DOMParser().parseFromString(markup, 'text/html');
 
@@ -103,5 +103,27 @@ describe('character references let through the page policy', () => {
     ['a line break after it', '&amp;\n', false],
   ])('%s', (_name, markup, admitted) => {
     expect(admittedMarkup(markup, parsed)).toBe(admitted ? markup : null);
+  });
+});
+
+describe('answers kept per markup', () => {
+  const drawing = '<svg viewBox="0 0 512 512"><path d="M1 1"/></svg>';
+  const handler = '<svg onload="alert(1)"><path d="M1 1"/></svg>';
+  const checked = () => {
+    const check = vi.fn((markup: string) => isInertDrawing(parsed(markup)));
+    return { check, inert: rememberAnswers(check, 2) };
+  };
+
+  it('gives a markup seen before its first answer without parsing it again, refusals too', () => {
+    const { check, inert } = checked();
+    expect([drawing, handler, drawing, handler].map(inert)).toEqual([true, false, true, false]);
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+
+  it('still checks every markup once it keeps no more answers', () => {
+    const { check, inert } = checked();
+    const others = ['<b>gras</b>', `${drawing}<img src=x onerror="alert(1)">`];
+    expect([drawing, handler, ...others, ...others].map(inert)).toEqual([true, false, false, false, false, false]);
+    expect(check).toHaveBeenCalledTimes(6);
   });
 });

@@ -54,6 +54,26 @@ export function isInertDrawing(doc: Document): boolean {
   );
 }
 
+/** Answers kept at most; an app draws a few dozen icons. */
+export const REMEMBERED_ANSWERS = 64;
+
+/**
+ * `check` answering once per markup. Ionic's icon writes each drawing twice as it loads it, and
+ * every icon of a kind the same text: parsing each into a document of its own cost the first
+ * screen some 50 ms on a slow phone. The answer for a text is the same however often it comes.
+ */
+export function rememberAnswers(check: (markup: string) => boolean, limit = REMEMBERED_ANSWERS): (markup: string) => boolean {
+  const answers = new Map<string, boolean>();
+  return (markup) => {
+    let answer = answers.get(markup);
+    if (answer === undefined) {
+      answer = check(markup);
+      if (answers.size < limit) answers.set(markup, answer);
+    }
+    return answer;
+  };
+}
+
 interface TrustedTypesFactory {
   createPolicy(
     name: string,
@@ -73,8 +93,10 @@ export function installTrustedTypes(window: Window): void {
   // Only this module can use it: it parses markup into an inert document for the check below.
   const inspect = factory.createPolicy('icon-check', { createHTML: (input) => input });
   const parser = new DOMParser();
+  const parse = (markup: string) => parser.parseFromString(inspect.createHTML(markup) as string, 'text/html');
+  const admitted = rememberAnswers((markup) => admittedMarkup(markup, parse) !== null);
   factory.createPolicy('default', {
-    createHTML: (input) => admittedMarkup(input, (markup) => parser.parseFromString(inspect.createHTML(markup) as string, 'text/html')),
+    createHTML: (input) => (admitted(input) ? input : null),
     createScriptURL: (input) => (input === WORKER_SCRIPT ? input : null),
   });
 }

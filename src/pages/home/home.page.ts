@@ -37,8 +37,8 @@ export class HomePage {
   readonly orders = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
   readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
-  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
-  protected readonly drawn = this.list.drawn;
+  /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
+  protected readonly drawnGroups = this.list.drawnGroups;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   /** The next reply of the current order replaces the list. */

@@ -29,8 +29,8 @@ export class PlaylistItemsPage implements OnInit {
 
   readonly playlistId = input<string>();
   readonly videos = this.list.items;
-  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
-  protected readonly drawn = this.list.drawn;
+  /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
+  protected readonly drawnGroups = this.list.drawnGroups;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doInfinite = this.list.doInfinite;
