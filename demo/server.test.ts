@@ -69,6 +69,14 @@ describe('fault switches', () => {
     });
   }
 
+  it('a reason replaces the status’s usual one (a 403 for one private list, not the quota)', async () => {
+    await postJson('/__demo/faults', { path: '/youtube/v3/search', status: 403, reason: 'forbidden' });
+    const res = await search();
+    assert.equal(res.status, 403);
+    const body = (await res.json()) as { error: { code: number; errors: { reason: string }[] } };
+    assert.deepEqual([body.error.code, body.error.errors[0].reason], [403, 'forbidden']);
+  });
+
   it('invalidJson gives a 200 whose body does not parse', async () => {
     await postJson('/__demo/faults', { path: '/youtube/v3/search', invalidJson: true });
     const res = await search();
@@ -129,6 +137,8 @@ describe('fault switches', () => {
     ['not an object', [1, 2]],
     ['two outcomes at once', { path: '/youtube/v3/search', status: 500, hang: true }],
     ['an outcome that is not a boolean', { path: '/youtube/v3/search', drop: 'yes' }],
+    ['a reason without a status', { path: '/youtube/v3/search', reason: 'forbidden' }],
+    ['a reason that is not a word', { path: '/youtube/v3/search', status: 403, reason: 'no"pe' }],
   ];
   for (const [label, body] of refused) {
     it(`refuses ${label} and installs nothing`, async () => {

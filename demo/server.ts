@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_CATALOGUE, videoCatalogue } from './api/catalogue.ts';
-import { channelById, longChannelVideos } from './channel-data.ts';
+import { channelById, longChannelVideos, VIDEOS } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_PORT } from './demo-settings.ts';
 import { StartError, listenOn, portFrom } from './ports.ts';
 import {
@@ -36,6 +36,11 @@ export interface DemoServerOptions {
   videoCount?: number;
   /** Hears every API call as it is answered: the line the request log keeps and its status (0: no reply). */
   onApiCall?: (call: { line: string; status: number; faulted: boolean }) => void;
+  /**
+   * For the tests: videos left out of every answer until POST /__demo/uploads publishes them
+   * (as a new upload would appear). The normal demo channel has none.
+   */
+  hiddenVideoIds?: string[];
 }
 
 export interface RunningServer {
@@ -47,6 +52,8 @@ export interface RunningServer {
 export interface Fault {
   path: string;
   status?: number;
+  /** The refusal's reason instead of the status's usual one (a 403 for one private list: `forbidden`). */
+  reason?: string;
   invalidJson?: boolean;
   /** A 200 with nothing in its body. */
   emptyBody?: boolean;
@@ -125,7 +132,7 @@ const isInt = (v: unknown, min: number, max: number): v is number =>
 const OUTCOMES = ['invalidJson', 'emptyBody', 'hang', 'drop'] as const;
 
 export function parseFault(input: Record<string, unknown>): Fault {
-  const { path, status, delayMs, times, match } = input;
+  const { path, status, reason, delayMs, times, match } = input;
   if (typeof path !== 'string' || !path.startsWith(API_PREFIX) || /[?#\s]/.test(path)) {
     throw new BadInput('"path" must be an API path such as /youtube/v3/search');
   }
@@ -133,6 +140,12 @@ export function parseFault(input: Record<string, unknown>): Fault {
   if (status !== undefined) {
     if (!isInt(status, 400, 599)) throw new BadInput('"status" must be an integer from 400 to 599');
     fault.status = status;
+  }
+  if (reason !== undefined) {
+    if (fault.status === undefined || typeof reason !== 'string' || !/^[A-Za-z]{1,64}$/.test(reason)) {
+      throw new BadInput('"reason" must be a word, given with "status"');
+    }
+    fault.reason = reason;
   }
   for (const outcome of OUTCOMES) {
     const value = input[outcome];
@@ -216,8 +229,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   if (options.videoCount !== undefined && !isInt(options.videoCount, 1, 100_000)) {
     throw new Error('videoCount must be a whole number from 1 to 100000');
   }
-  const catalogue = options.videoCount === undefined ? DEMO_CATALOGUE : videoCatalogue(longChannelVideos(options.videoCount));
-  const { videoById } = catalogue;
+  const allVideos = options.videoCount === undefined ? undefined : longChannelVideos(options.videoCount);
+  const hidden = new Set(options.hiddenVideoIds ?? []);
+  const catalogueNow = () => (allVideos === undefined && hidden.size === 0 ? DEMO_CATALOGUE : videoCatalogue(allVideos ?? VIDEOS, hidden));
+  let catalogue = catalogueNow();
   let faults: Fault[] = [];
   let requests: string[] = [];
   let commands: { videoId: string; func: string }[] = [];
@@ -267,7 +282,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     faulted = fault !== undefined;
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.status !== undefined) {
-      sendJson(res, fault.status, errorForStatus(fault.status).body, 'private');
+      sendJson(res, fault.status, errorForStatus(fault.status, fault.reason).body, 'private');
       return;
     }
     if (fault?.invalidJson) {
@@ -330,6 +345,20 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       }
       return methodNotAllowed(res, 'GET, POST, DELETE, OPTIONS');
     }
+    if (path === '/__demo/uploads') {
+      if (method !== 'POST') return methodNotAllowed(res, 'POST, OPTIONS');
+      // { "publish": id } shows a video as a new upload would; { "remove": id } takes one away.
+      const { publish, remove } = await readJsonObject(req);
+      const known = new Set((allVideos ?? VIDEOS).map((v) => v.id));
+      for (const id of [publish, remove]) {
+        if (id !== undefined && (typeof id !== 'string' || !known.has(id))) throw new BadInput('"publish" and "remove" take a video id of the channel');
+      }
+      if (publish === undefined && remove === undefined) throw new BadInput('give "publish" or "remove"');
+      if (typeof publish === 'string') hidden.delete(publish);
+      if (typeof remove === 'string') hidden.add(remove);
+      catalogue = catalogueNow();
+      return sendJson(res, 200, { hidden: [...hidden] });
+    }
     if (path === '/__demo/embed.js' && (method === 'GET' || method === 'HEAD')) {
       return sendText(res, 200, 'text/javascript; charset=utf-8', EMBED_SCRIPT, { 'Cache-Control': 'no-cache' });
     }
@@ -344,7 +373,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     let m: RegExpMatchArray | null;
     if (path === '/thumbs/no_thumbnail.svg') return sendSvg(res, noThumbnailSvg());
     if ((m = path.match(new RegExp(`^/thumbs/(${ID})(?:/(\\w+))?\\.svg$`)))) {
-      const video = videoById.get(m[1]);
+      const video = catalogue.videoById.get(m[1]);
       const size = m[2] ?? 'mqdefault';
       if (!video || !video.hasThumbnails || !(size in THUMB_SIZES)) return notFound(res);
       return sendSvg(res, videoThumbnailSvg(video, size));
@@ -355,7 +384,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
       return sendSvg(res, m[1] === 'avatars' ? avatarSvg(channel) : bannerSvg(channel));
     }
     if ((m = path.match(new RegExp(`^/embed/(${ID})/?$`)))) {
-      const video = videoById.get(m[1]);
+      const video = catalogue.videoById.get(m[1]);
       return video ? sendHtml(res, 200, embedPage(video)) : sendHtml(res, 404, embedUnavailablePage());
     }
     if ((m = path.match(/^\/channel\/([^/]*)\/?$/))) {
@@ -446,4 +475,4 @@ async function main(): Promise<void> {
 }
 
 // No top-level await: tsx may load this file as CommonJS.
-if (startedDirectly(import.meta.url)) void main();
+if (startedDirectly(import.meta.url, 'server')) void main();

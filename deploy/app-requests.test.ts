@@ -16,7 +16,8 @@ let gateway: LocalGateway;
 
 before(async () => {
   demo = await startDemoServer({ port: 0 });
-  gateway = await startLocalGateway(demo.url, { GATEWAY_RATE: '10000r/s', GATEWAY_BURST: '10000' });
+  // One address sends every request of every screen at once here: what it may spend is not what this checks.
+  gateway = await startLocalGateway(demo.url, { GATEWAY_BUDGET: '1000000', GATEWAY_CLIENT_SPEND: '100000', GATEWAY_SPEND_PER_MINUTE: '100000' });
 });
 after(async () => {
   await gateway?.stop();

@@ -121,7 +121,7 @@ interface DayResult {
 }
 
 function nginxErrors(path: string): [string, number][] {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {

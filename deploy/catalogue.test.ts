@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, describe, it, mock } from 'node:test';
 import { FEATURED_CHANNEL_IDS, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { errorForStatus } from '../demo/api/errors.ts';
@@ -33,11 +33,61 @@ function demoReader(fail?: (path: string) => ApiReply | undefined) {
 const uploads = PLAYLISTS.find((p) => p.id === UPLOADS_PLAYLIST_ID)!;
 const searchDate = new URLSearchParams(`channelId=${DEMO_CHANNEL_ID}&part=snippet,id&order=date&maxResults=50`);
 
-function catalogue(read: (path: string) => Promise<ApiReply>, snapshotFile?: string) {
+function catalogue(
+  read: (path: string) => Promise<ApiReply>,
+  snapshotFile?: string,
+  more: { fullRefreshSeconds?: number; onChange?: () => Promise<void>; saveRetrySeconds?: number } = {},
+) {
   const lines: string[] = [];
-  const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 3600, snapshotFile, log: (l) => lines.push(l) });
+  const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 3600, snapshotFile, log: (l) => lines.push(l), ...more });
   return { c, lines };
 }
+
+async function until(what: string, ok: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!ok()) {
+    if (Date.now() > deadline) assert.fail(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the refreshes between two whole reads', () => {
+  /** The uploads list without its newest or oldest video, and a total the API counts its own way. */
+  function uploadsList(list: { total: number; withoutNewest?: boolean; withoutOldest?: boolean }) {
+    return (path: string): ApiReply | undefined => {
+      if (!path.includes('playlistItems')) return undefined;
+      const ids = uploads.entries.map((e) => e.videoId).slice(list.withoutNewest ? 1 : 0, list.withoutOldest ? -1 : undefined);
+      const page = path.includes('pageToken=') ? 1 : 0;
+      const items = ids.slice(page * 50, page * 50 + 50).map((videoId) => ({ contentDetails: { videoId } }));
+      return { status: 200, body: { items, pageInfo: { totalResults: list.total }, ...(page === 0 && ids.length > 50 ? { nextPageToken: 'CDIQAA' } : {}) } };
+    };
+  }
+
+  it('read only the first page while the list only grew at its head, and the whole list once it did not', async () => {
+    let list = uploadsList({ total: 70, withoutNewest: true });
+    const { read, calls } = demoReader((p) => list(p));
+    let changes = 0;
+    const { c } = catalogue(read, undefined, { fullRefreshSeconds: 86400, onChange: async () => void changes++ });
+    await c.refresh();
+    assert.equal(c.state().videos, 65);
+    const feedCalls = () => calls.splice(0).filter((p) => p.includes('/catalogue-feed/'));
+    assert.equal(feedCalls().length, 4);
+
+    // A new upload: the API's total (which may count what the list does not show) grew by one.
+    list = uploadsList({ total: 71 });
+    await c.refresh();
+    assert.equal(feedCalls().length, 2);
+    assert.equal(c.state().videos, 66);
+    assert.equal((c.standIn(searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
+
+    // An old one removed: only the total tells, and the whole list is read.
+    list = uploadsList({ total: 70, withoutOldest: true });
+    await c.refresh();
+    assert.equal(feedCalls().length, 4);
+    assert.equal(c.state().videos, 65);
+    assert.equal(changes, 2);
+  });
+});
 
 describe('a refresh', () => {
   it('reads the channel, its uploads by pages of 50, then the videos 50 at a time', async () => {
@@ -94,7 +144,70 @@ describe('a refresh', () => {
   }
 });
 
+describe('a refusing upstream', () => {
+  it('is asked again less and less often, and at the usual period once it answers', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    let refusing = true;
+    const { read, calls } = demoReader((p) => (refusing && p.includes('playlistItems') ? errorForStatus(403) : undefined));
+    const { c, lines } = catalogue(read);
+    const settled = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      c.start();
+      const delays: number[] = [];
+      for (let attempt = 0; attempt < 6; attempt++) {
+        await settled();
+        const seconds = Number(/next refresh in (\d+) s/.exec(lines.at(-1) ?? '')?.[1]);
+        delays.push(seconds);
+        mock.timers.tick(seconds * 1000);
+      }
+      // No list yet: from 30 s, doubling, up to 8 times that.
+      assert.deepEqual(delays, [30, 60, 120, 240, 240, 240]);
+      await settled();
+      assert.equal(calls.filter((p) => p.includes('playlistItems')).length, 7);
+      refusing = false;
+      await settled();
+      const before = calls.length;
+      mock.timers.tick(240_000);
+      await settled();
+      assert.equal(c.state().ready, true);
+      assert.ok(calls.length > before);
+      // Once answered, nothing more until the usual period.
+      const answered = calls.length;
+      mock.timers.tick(3_599_000);
+      await settled();
+      assert.equal(calls.length, answered);
+    } finally {
+      c.stop();
+      mock.timers.reset();
+    }
+  });
+});
+
 describe('the copy on disk', () => {
+  it('is tried again when it cannot be written, and the list is served meanwhile', async () => {
+    const blocked = join(folder, 'blocked');
+    // A file where the folder should be: refused even to root, as a full disk would be.
+    writeFileSync(blocked, '');
+    const file = join(blocked, 'catalogue.json');
+    const { c, lines } = catalogue(demoReader().read, file, { saveRetrySeconds: 0.02 });
+    try {
+      assert.equal(await c.refresh(), true);
+      assert.ok(lines.some((l) => /the copy on disk could not be written \((ENOTDIR|EEXIST)\); trying again/.test(l)), lines.join('\n'));
+      assert.ok(await c.answerSearch(searchDate));
+      rmSync(blocked);
+      await until('the copy to be written', () => lines.includes('catalogue: the copy on disk is written again'));
+      assert.ok(existsSync(file));
+      const restarted = catalogue(demoReader(() => errorForStatus(403)).read, file);
+      restarted.c.start();
+      restarted.c.stop();
+      assert.equal(restarted.c.state().videos, uploads.entries.length);
+    } finally {
+      c.stop();
+    }
+  });
+
   it('answers at once after a restart, even while the upstream refuses', async () => {
     const file = join(folder, 'catalogue.json');
     const first = catalogue(demoReader().read, file);
@@ -111,6 +224,25 @@ describe('the copy on disk', () => {
       restarted.c.stop();
     }
   });
+
+  const ages: [string, number, number][] = [
+    ['does not spend a refresh on a copy still within its period', 60, 0],
+    ['refreshes at once from a copy past its period', 7200, 1],
+  ];
+  for (const [what, seconds, reads] of ages) {
+    it(`after a restart, ${what}`, async () => {
+      const file = join(folder, `aged-${seconds}.json`);
+      await catalogue(demoReader().read, file).c.refresh();
+      const saved = JSON.parse(readFileSync(file, 'utf8')) as { fetchedAt: string };
+      writeFileSync(file, JSON.stringify({ ...saved, fetchedAt: new Date(Date.now() - seconds * 1000).toISOString() }));
+      const { read, calls } = demoReader();
+      const restarted = catalogue(read, file);
+      restarted.c.start();
+      restarted.c.stop();
+      assert.equal(restarted.c.state().videos, uploads.entries.length);
+      assert.equal(calls.length, reads);
+    });
+  }
 
   it('is not used for another channel', async () => {
     const file = join(folder, 'other.json');

@@ -14,7 +14,15 @@ export interface CatalogueOptions {
   /** Reads one API path with its query; the gateway's key is added on the way. */
   read: (pathAndQuery: string) => Promise<ApiReply>;
   refreshSeconds: number;
+  /** Seconds between two reads of the whole uploads list; the refreshes between read its first page. */
+  fullRefreshSeconds?: number;
+  /** Called once a refresh has found videos added or removed, before the refresh counts as done. */
+  onChange?: () => Promise<void>;
   snapshotFile?: string;
+  /** Seconds before a copy that could not be written is tried again. */
+  saveRetrySeconds?: number;
+  /** Told after each refresh, with its outcome. */
+  onRefresh?: (ok: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -23,6 +31,10 @@ interface Snapshot {
   fetchedAt: string;
   featuredChannelIds: string[];
   videos: VideoRecord[];
+  /** The uploads list's video ids, newest first, its total as the API counts it, and when it was last read whole. */
+  uploadIds?: string[];
+  uploadsTotal?: number;
+  fullAt?: string;
 }
 
 export interface CatalogueState {
@@ -36,7 +48,13 @@ export interface CatalogueState {
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 // The data API itself stops listing an uploads playlist past 20,000 videos.
 const MAX_PAGES = 400;
-const FIRST_ANSWER_WAIT_MS = 10_000;
+// Short enough that a cold screen gets its answer (or the API's error) within 10 s.
+const FIRST_ANSWER_WAIT_MS = 3_000;
+// Without any list yet, the first retries come sooner than the usual period.
+const FIRST_RETRY_SECONDS = 30;
+// A refusing upstream is asked again less and less often, up to this many times the base delay.
+const MAX_BACKOFF = 8;
+const SAVE_RETRY_SECONDS = 60;
 
 class RefreshError extends Error {}
 
@@ -55,6 +73,9 @@ export class Catalogue {
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
   private timer?: NodeJS.Timeout;
+  private saveTimer?: NodeJS.Timeout;
+  private failures = 0;
+  private unsaved = false;
   private running?: Promise<boolean>;
   private stopped = false;
   private refreshes = 0;
@@ -62,16 +83,23 @@ export class Catalogue {
 
   constructor(private readonly options: CatalogueOptions) {}
 
-  /** Loads the last copy kept on disk, then refreshes now and on schedule. */
+  /**
+   * Loads the last copy kept on disk, then refreshes on schedule: now, or when that copy is due
+   * (a catalogue started again after a crash does not spend a refresh on a list it just read).
+   */
   start(): void {
     this.load();
     this.stopped = false;
-    void this.refreshAndSchedule();
+    const age = this.snapshot ? (Date.now() - Date.parse(this.snapshot.fetchedAt)) / 1000 : Infinity;
+    if (!(age >= 0 && age < this.options.refreshSeconds)) return void this.refreshAndSchedule();
+    this.options.onRefresh?.(true);
+    this.timer = setTimeout(() => void this.refreshAndSchedule(), (this.options.refreshSeconds - age) * 1000);
   }
 
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
+    clearTimeout(this.saveTimer);
   }
 
   state(): CatalogueState {
@@ -99,6 +127,11 @@ export class Catalogue {
     return this.index?.answer(params);
   }
 
+  /** The closest answer it has to any search of the channel's: for when the budget says no. */
+  standIn(params: URLSearchParams): ApiReply | undefined {
+    return this.index?.answer(params, true);
+  }
+
   /**
    * videos.list of the channel's own videos, from the list: what stands in for a video the
    * cache has no copy of while the upstream fails. Undefined for any other request.
@@ -120,9 +153,13 @@ export class Catalogue {
 
   private async refreshAndSchedule(): Promise<void> {
     const ok = await this.refresh();
+    this.options.onRefresh?.(ok);
     if (this.stopped) return;
-    // Without any list yet, try again sooner than the usual period.
-    const seconds = ok || this.index ? this.options.refreshSeconds : Math.min(this.options.refreshSeconds, 30);
+    this.failures = ok ? 0 : this.failures + 1;
+    const period = this.options.refreshSeconds;
+    const base = this.index ? period : Math.min(period, FIRST_RETRY_SECONDS);
+    const seconds = this.failures === 0 ? period : base * Math.min(2 ** (this.failures - 1), MAX_BACKOFF);
+    if (this.failures > 0) this.options.log(`catalogue: next refresh in ${seconds} s`);
     this.timer = setTimeout(() => void this.refreshAndSchedule(), seconds * 1000);
   }
 
@@ -150,33 +187,72 @@ export class Catalogue {
       const featuredValue = field(channel, 'brandingSettings', 'channel', 'featuredChannelsUrls');
       const featuredChannelIds = Array.isArray(featuredValue) ? featuredValue.filter((id): id is string => typeof id === 'string') : [];
 
-      const ids: string[] = [];
-      let token: string | undefined;
-      for (let page = 0; page < MAX_PAGES; page++) {
+      const page = async (token?: string) => {
         const tokenParam = token ? `&pageToken=${encodeURIComponent(token)}` : '';
         const reply = await read(`/catalogue-feed/youtube/v3/playlistItems?playlistId=${uploads}&maxResults=50&part=contentDetails${tokenParam}`);
+        const ids: string[] = [];
         for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
           const id = isRecord(item) ? field(item, 'contentDetails', 'videoId') : undefined;
           if (typeof id === 'string' && ID.test(id)) ids.push(id);
         }
-        token = typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined;
-        if (!token) break;
-      }
-
-      const unique = [...new Set(ids)];
-      const videos: VideoRecord[] = [];
-      for (let i = 0; i < unique.length; i += 50) {
-        const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${unique.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
-        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
-          if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
+        const total = field(reply, 'pageInfo', 'totalResults');
+        return { ids, next: typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined, total: typeof total === 'number' ? total : undefined };
+      };
+      const readVideos = async (ids: string[]) => {
+        const videos: VideoRecord[] = [];
+        for (let i = 0; i < ids.length; i += 50) {
+          const reply = await read(`/catalogue-feed/youtube/v3/videos?id=${ids.slice(i, i + 50).join(',')}&part=${VIDEO_PARTS}`);
+          for (const item of Array.isArray(reply['items']) ? reply['items'] : []) {
+            if (isRecord(item) && typeof item['id'] === 'string') videos.push(item as unknown as VideoRecord);
+          }
         }
+        return videos;
+      };
+
+      const first = await page();
+      const known = this.snapshot;
+      const fullDue =
+        !known?.uploadIds || !known.fullAt || Date.now() - Date.parse(known.fullAt) >= (this.options.fullRefreshSeconds ?? 0) * 1000;
+      const added = first.ids.filter((id) => !known?.uploadIds?.includes(id));
+      // The first page alone tells what changed when the list only grew at its head; a video
+      // removed anywhere changes the total, which then takes a whole read. The total is compared
+      // with the API's own last one, whatever it counts that the list does not show.
+      const onlyGrew =
+        !fullDue &&
+        first.total !== undefined &&
+        first.total === (known!.uploadsTotal ?? NaN) + added.length &&
+        first.ids.join(',') === [...added, ...known!.uploadIds!.slice(0, first.ids.length - added.length)].join(',');
+
+      let unique: string[];
+      let videos: VideoRecord[];
+      let fullAt = known?.fullAt;
+      if (onlyGrew) {
+        unique = [...new Set([...first.ids, ...known!.uploadIds!])];
+        const fresh = await readVideos(first.ids);
+        const freshIds = new Set(fresh.map((v) => v.id));
+        const readNow = new Set(first.ids);
+        videos = [...fresh, ...known!.videos.filter((v) => !readNow.has(v.id) && !freshIds.has(v.id))];
+      } else {
+        const ids = [...first.ids];
+        let token = first.next;
+        for (let n = 1; token && n < MAX_PAGES; n++) {
+          const next = await page(token);
+          ids.push(...next.ids);
+          token = next.next;
+        }
+        unique = [...new Set(ids)];
+        videos = await readVideos(unique);
+        fullAt = new Date().toISOString();
       }
 
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos });
+      const before = new Set(known?.videos.map((v) => v.id));
+      const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
       this.save();
+      if (changed && known) await this.options.onChange?.();
       this.refreshes++;
       this.lastError = undefined;
-      log(`catalogue: ${videos.length} videos, ${featuredChannelIds.length} featured channels (${requests} requests)`);
+      log(`catalogue: ${videos.length} videos, ${featuredChannelIds.length} featured channels (${requests} requests${onlyGrew ? ', first page' : ''})`);
       return true;
     } catch (error) {
       if (!(error instanceof RefreshError)) throw error;
@@ -208,13 +284,31 @@ export class Catalogue {
     }
   }
 
+  /** Keeps the list on disk; a disk that refuses it (full, unwritable) is logged and tried again. */
   private save(): void {
+    clearTimeout(this.saveTimer);
     const file = this.options.snapshotFile;
-    if (!file || !this.snapshot) return;
-    mkdirSync(dirname(file), { recursive: true });
+    if (!file || !this.snapshot || this.stopped) return;
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.snapshot));
-    renameSync(temp, file);
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(temp, JSON.stringify(this.snapshot));
+      renameSync(temp, file);
+    } catch (error) {
+      try {
+        rmSync(temp, { force: true });
+      } catch {
+        // Nothing was written there.
+      }
+      const seconds = this.options.saveRetrySeconds ?? SAVE_RETRY_SECONDS;
+      const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      this.options.log(`catalogue: the copy on disk could not be written (${why}); trying again in ${seconds} s`);
+      this.unsaved = true;
+      this.saveTimer = setTimeout(() => this.save(), seconds * 1000).unref();
+      return;
+    }
+    if (this.unsaved) this.options.log('catalogue: the copy on disk is written again');
+    this.unsaved = false;
   }
 }
 
@@ -228,7 +322,7 @@ function field(value: Record<string, unknown>, ...path: string[]): unknown {
 export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
   return (path) =>
     new Promise((resolve, reject) => {
-      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 60_000 }, (res) => {
+      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 10_000 }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));

@@ -19,7 +19,8 @@ let gateway: LocalGateway;
 before(async () => {
   demo = await startDemoServer({ port: 0 });
   // Videos expire at once, for the stale cases; everything else stays fresh through the run.
-  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s' });
+  // Every test client is 127.0.0.1: the spend limit of one address would refuse them in turn.
+  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
   started.push(gateway);
 });
 after(async () => {
@@ -60,6 +61,9 @@ async function fault(body: Record<string, unknown>, server = demo): Promise<void
   assert.equal(res.status, 200);
 }
 const clearFaults = (server = demo) => fetch(`${server.url}/__demo/faults`, { method: 'DELETE' });
+// A refusal of that one request: a 403 for the quota would stop every call of this shared
+// gateway for the day (see spending.test.ts).
+const refusedWith = (status: number) => (status === 403 ? { status, reason: 'forbidden' } : { status });
 
 /** Polls until the check passes: waits on what can be observed, never on a clock. */
 async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
@@ -122,12 +126,13 @@ describe('the cache', () => {
     [503, PLAYLISTS[10].id],
   ];
   for (const [status, playlistId] of failures) {
-    it(`passes an upstream ${status} on without keeping it`, async () => {
-      await fault({ path: '/youtube/v3/playlistItems', status, times: 1, match: `playlistId=${playlistId}` });
+    it(`passes an upstream ${status} on, and asks again once the refusal is forgotten`, async () => {
+      await fault({ path: '/youtube/v3/playlistItems', ...refusedWith(status), times: 1, match: `playlistId=${playlistId}` });
       const failed = await through(app.playlistItems(playlistId));
       assert.equal(failed.status, status);
       assert.equal((failed.json['error'] as { code: number }).code, status);
-      const next = await through(app.playlistItems(playlistId));
+      // Asked again meanwhile, the gateway answers the same refusal itself (for 1 s here).
+      const next = await until('the refusal to be forgotten', () => through(app.playlistItems(playlistId)), (r) => r.status !== status);
       assert.equal(next.status, 200);
       assert.ok(items(next).length > 0);
       assert.equal(await upstreamCalls(`playlistId=${playlistId}&`), 2);
@@ -137,14 +142,14 @@ describe('the cache', () => {
   it('answers a video it has no copy of from the catalogue while the upstream refuses', async () => {
     const id = 'orvalis0030';
     const theirs = await get(demo.url, appRequests(DEMO_CHANNEL_ID, DEMO_API_KEY).video(id));
-    await fault({ path: '/youtube/v3/videos', status: 403, match: `id=${id}` });
+    await fault({ path: '/youtube/v3/videos', ...refusedWith(403), match: `id=${id}` });
     try {
       const reply = await through(app.video(id));
       assert.equal(reply.status, 200);
       assert.equal(reply.headers.get('x-cache-status'), 'CATALOGUE');
       assert.deepEqual(items(reply), items(theirs));
       // A video that is not one of the channel's has no stand-in.
-      await fault({ path: '/youtube/v3/videos', status: 403, match: 'id=elsewhere01' });
+      await fault({ path: '/youtube/v3/videos', ...refusedWith(403), match: 'id=elsewhere01' });
       const other = await through(app.video('elsewhere01'));
       assert.equal(other.status, 503);
       assert.equal((other.json['error'] as { code: number }).code, 503);
@@ -162,7 +167,7 @@ describe('the cache', () => {
     it(`serves the last good reply while the upstream answers ${status}, and renews it once the upstream is back`, async () => {
       const good = await through(app.video(id));
       assert.equal(good.status, 200);
-      await fault({ path: '/youtube/v3/videos', status, match: `id=${id}` });
+      await fault({ path: '/youtube/v3/videos', ...refusedWith(status), match: `id=${id}` });
       try {
         const stale = await until('the entry to expire', () => through(app.video(id)), (r) => r.headers.get('x-cache-status') !== 'HIT');
         assert.equal(stale.status, 200);
@@ -312,14 +317,15 @@ describe('the catalogue', () => {
     assert.equal(new Set(seen).size, total);
   });
 
-  const upstreamOnes: [string, string][] = [
-    ['order=rating', app.home('rating', 'CAUQAA')],
-    ['order=relevance without q', app.home('relevance')],
-    ['order=videoCount without q', app.home('videoCount')],
-    ['an empty q', app.search('')],
+  const upstreamOnes: [string, () => Promise<string>][] = [
+    // The first page was asked for above: its next one, by the token the gateway handed out.
+    ['order=rating', async () => app.home('rating', (await through(app.home('rating'))).json['nextPageToken'] as string)],
+    ['order=relevance without q', async () => app.home('relevance')],
+    ['order=videoCount without q', async () => app.home('videoCount')],
   ];
-  for (const [what, path] of upstreamOnes) {
+  for (const [what, pathOf] of upstreamOnes) {
     it(`leaves a search with ${what} to the cache and the upstream`, async () => {
+      const path = await pathOf();
       await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
       const first = await through(path);
       assert.equal(first.status, 200);
@@ -333,10 +339,15 @@ describe('the catalogue', () => {
 });
 
 describe('CORS and the rate limit', () => {
-  it('lets any page read replies by default, and answers the preflight', async () => {
-    const reply = await through(app.search('lac'), { headers: { Origin: 'https://app.example' } });
-    assert.equal(reply.headers.get('access-control-allow-origin'), '*');
-    const preflight = await through(app.search('lac'), { method: 'OPTIONS', headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'GET' } });
+  it('lets the phone apps’ web views read replies by default, no other page, and answers the preflight', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const reply = await through(app.search('lac'), { headers: { Origin: origin } });
+      assert.equal(reply.headers.get('access-control-allow-origin'), origin);
+    }
+    const other = await through(app.search('lac'), { headers: { Origin: 'https://app.example' } });
+    assert.equal(other.status, 200);
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const preflight = await through(app.search('lac'), { method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' } });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-methods'), 'GET, OPTIONS');
   });
@@ -369,7 +380,7 @@ describe('an upstream that cannot be reached', () => {
   it('serves the last good reply, says so when it has none, and recovers', async () => {
     const own = await startDemoServer({ port: 0 });
     const port = Number(new URL(own.url).port);
-    const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s' });
+    const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
     started.push(g);
     const good = await get(g.url, app.video('orvalis0040'));
     assert.equal(good.status, 200);
@@ -388,15 +399,6 @@ describe('an upstream that cannot be reached', () => {
     const back = await startDemoServer({ port });
     try {
       await until('a renewed entry', () => get(g.url, app.video('orvalis0040')), (r) => r.headers.get('x-cache-status') === 'HIT');
-      // Without the catalogue, its searches go to the cache and the upstream.
-      await new Promise((r) => {
-        g.catalogueServer.close(r);
-        g.catalogueServer.closeAllConnections();
-      });
-      const fallback = await get(g.url, app.home('date'));
-      assert.equal(fallback.status, 200);
-      assert.equal(fallback.headers.get('x-cache-status'), 'MISS');
-      assert.equal(await upstreamCalls('order=date', back), 1);
     } finally {
       await back.close();
     }

@@ -1,24 +1,28 @@
-// Starts the gateway: nginx (edge and cache layer) and the channel catalogue beside it.
-// `npm run gateway` with no key starts it against the project's demo server; with
-// GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, against the real API (see the README).
+// Starts the gateway: nginx (edge, cache layer and egress) and the channel catalogue beside it
+// (with the spend proxy, which every call to the upstream passes), each a child process of this one, which starts either again within moments when it ends (see the
+// README). `npm run gateway` with no key starts it against the project's demo server; with
+// GATEWAY_API_KEY_FILE or a service credential, against the real API (see the README).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../shared/demo-settings.ts';
 import type { RunningServer } from '../demo/server.ts';
-import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
+import { startCatalogueProcess, type CatalogueConfig, type CatalogueProcess } from './catalogue-process.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
-import { ensureNginx, startNginx, type RunningNginx } from './nginx.ts';
+import { ensureNginx, startNginx, stopStaleNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
+import { SpendBudget } from './spend.ts';
+import { supervise, type Supervised } from './supervisor.ts';
 import { startedDirectly } from '../shared/started-directly.ts';
 
 export interface RunningGateway {
   url: string;
   settings: GatewaySettings;
   paths: GatewayPaths;
-  catalogue: Catalogue;
-  /** The catalogue's HTTP face on its socket. */
-  catalogueServer: Server;
-  nginx: RunningNginx;
+  /** The catalogue's process (with the spend proxy), started again when it ends. */
+  catalogue: SupervisedCatalogue;
+  /** nginx's master process, started again when it ends. */
+  nginx: Supervised;
+  /** What the gateway has spent today, and may still spend, as the spend proxy last wrote it. */
+  budget: Pick<SpendBudget, 'state'>;
   stop(): Promise<void>;
 }
 
@@ -28,6 +32,13 @@ export interface GatewayOptions {
   workers?: number;
   /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
   waitForCatalogue?: boolean;
+  /** Where the budget's clock stands still (tests): no day ends and no hourly share refills. */
+  budgetClockAt?: number;
+}
+
+export interface SupervisedCatalogue extends Supervised {
+  /** Refreshes done by the running catalogue, as it last told. */
+  refreshes(): number;
 }
 
 // A Unix socket's path must fit in sockaddr_un.
@@ -38,51 +49,64 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
   const nginxBinary = ensureNginx();
   const paths = gatewayPaths(settings);
   if (paths.catalogueSocket.length > MAX_SOCKET_PATH) throw new SettingsError('GATEWAY_RUNTIME_DIR is too long a path for a socket');
-  for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const dir of [settings.dir, settings.runtimeDir, paths.logs, paths.temp, paths.cache, paths.refusals]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(settings.runtimeDir, 0o700);
+  // Before the config is rewritten: a stale nginx is known by the config it was started with.
+  const stale = await stopStaleNginx(paths.pid, paths.conf);
+  if (stale) log(`gateway: ${stale}`);
   writeFileSync(paths.keyConf, keyConf(settings.apiKey), { mode: 0o600 });
   chmodSync(paths.keyConf, 0o600);
   const asRoot = process.getuid?.() === 0;
   writeFileSync(paths.conf, renderNginxConfig(settings, paths, { asRoot, workers: options.workers }));
 
-  const catalogue = new Catalogue({
+  // nginx first: the catalogue's first refresh reads through it.
+  const sockets = [paths.cacheSocket, paths.egressSocket];
+  const nginx = await supervise('nginx', () => startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid, sockets), log);
+  let firstRefresh: Promise<void> | undefined;
+  let refreshes = 0;
+  const config: CatalogueConfig = {
     channelId: settings.channelId,
-    read: socketReader(paths.cacheSocket),
+    cacheSocket: paths.cacheSocket,
+    catalogueSocket: paths.catalogueSocket,
+    healthSocket: paths.healthSocket,
+    spendSocket: paths.spendSocket,
+    egressSocket: paths.egressSocket,
+    cacheDir: paths.cache,
     refreshSeconds: settings.catalogueRefresh,
+    fullRefreshSeconds: settings.catalogueFullRefresh,
     snapshotFile: paths.snapshot,
-    log,
-  });
-  const server: Server = catalogueServer(catalogue, log);
-  await listenOnSocket(server, paths.catalogueSocket);
-
-  let nginx: RunningNginx;
+    budgetFile: paths.budget,
+    spendMemoryFile: paths.spendMemory,
+    spending: settings.spending,
+    lifetimes: settings.lifetimes,
+    budgetClockAt: options.budgetClockAt,
+  };
+  const startCatalogue = async (): Promise<CatalogueProcess> => {
+    const child = await startCatalogueProcess(config, log, (n) => (refreshes = n));
+    firstRefresh ??= child.firstRefresh;
+    return child;
+  };
+  let catalogue: Supervised;
   try {
-    nginx = await startNginx(nginxBinary, paths.conf, paths.errorLog, paths.pid);
+    catalogue = await supervise('the catalogue', startCatalogue, log);
   } catch (error) {
-    await new Promise((r) => server.close(r));
+    await nginx.stop();
     rmSync(paths.keyConf, { force: true });
     throw error;
   }
-  catalogue.start();
-  if (options.waitForCatalogue) await catalogue.refresh();
+  if (options.waitForCatalogue) await firstRefresh;
 
   const host = settings.listenHost === '0.0.0.0' ? '127.0.0.1' : settings.listenHost;
   return {
     url: `http://${host}:${settings.listenPort}`,
     settings,
     paths,
-    catalogue,
-    catalogueServer: server,
+    catalogue: Object.assign(catalogue, { refreshes: () => refreshes }),
     nginx,
+    // Read from its file: the budget itself is the spend proxy's, in the catalogue's process.
+    budget: { state: () => new SpendBudget(settings.spending, paths.budget, () => options.budgetClockAt ?? Date.now()).state() },
     stop: async () => {
-      catalogue.stop();
-      await nginx.stop();
-      if (server.listening) {
-        await new Promise((r) => {
-          server.close(r);
-          server.closeAllConnections();
-        });
-      }
+      await Promise.all([nginx.stop(), catalogue.stop()]);
       rmSync(paths.keyConf, { force: true });
     },
   };
@@ -100,7 +124,7 @@ async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> 
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const url = demoOrigin(port);
     const text = await fetch(`${url}/`).then((r) => r.text(), () => '');
-    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`);
+    if (!text.startsWith('Demo server')) throw new Error(`Port ${port} is taken by something other than the demo server (set DEMO_PORT)`, { cause: error });
     return { url };
   }
 }
@@ -142,14 +166,9 @@ async function main(): Promise<void> {
     await demo?.server?.close();
     process.exit(code);
   };
-  gateway.nginx.process.once('exit', () => {
-    if (stopping) return;
-    console.error(`Gateway: nginx stopped; see ${gateway.paths.errorLog}`);
-    void stop(1);
-  });
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
 }
 
 
-if (startedDirectly(import.meta.url)) void main();
+if (startedDirectly(import.meta.url, 'gateway')) void main();

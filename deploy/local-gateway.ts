@@ -34,7 +34,14 @@ export interface LocalGateway extends RunningGateway {
   logLines: string[];
 }
 
-export async function startLocalGateway(upstream: string, env: Record<string, string> = {}, workers = 1): Promise<LocalGateway> {
+export interface LocalOptions {
+  /** Resolve only once the catalogue holds the channel's videos (or its first refresh failed). */
+  waitForCatalogue?: boolean;
+  /** Where the budget's clock stands still. */
+  budgetClockAt?: number;
+}
+
+export async function startLocalGateway(upstream: string, env: Record<string, string> = {}, workers = 1, options: LocalOptions = {}): Promise<LocalGateway> {
   const logLines: string[] = [];
   for (let attempt = 0; ; attempt++) {
     const settings = readSettings({
@@ -46,7 +53,7 @@ export async function startLocalGateway(upstream: string, env: Record<string, st
       ...env,
     });
     try {
-      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue: true });
+      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue: options.waitForCatalogue ?? true, budgetClockAt: options.budgetClockAt });
       return Object.assign(gateway, { logLines });
     } catch (error) {
       // Another run took the port between the probe and nginx's start.

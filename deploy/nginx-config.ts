@@ -1,13 +1,17 @@
 // nginx's configuration for the gateway, generated from its settings.
 //
-// Two servers in one nginx: the edge, which faces the apps, accepts only the app's own requests
-// and rebuilds each query without the app's key; and the cache layer, on a local socket, which
-// holds the cache, adds the gateway's key as a header and talks to the upstream. The cache
-// layer only ever sees rebuilt queries, so no key reaches a request line in any log.
+// Three servers in one nginx: the edge, which faces the apps, accepts only the app's own
+// requests and rebuilds each query without the app's key; the cache layer, on a local socket,
+// which holds the cache and sends its misses to the spend proxy (spend.ts); and the egress, on
+// another socket, reached by the spend proxy only, which adds the gateway's key as a header,
+// remembers refusals, and alone talks to the upstream. Behind the edge only rebuilt queries are
+// seen, so no key reaches a request line in any log.
 import { join } from 'node:path';
 import { Literal } from '../src/providers/youtube/query.ts';
 import { APP_REQUESTS, HOME_ORDERS, type Param, type Slot } from '../src/providers/youtube/requests.ts';
+import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
+import { BRIEF_SECONDS } from './spend.ts';
 
 export interface GatewayPaths {
   conf: string;
@@ -15,13 +19,19 @@ export interface GatewayPaths {
   pid: string;
   cacheSocket: string;
   catalogueSocket: string;
+  spendSocket: string;
+  healthSocket: string;
+  egressSocket: string;
   cache: string;
+  refusals: string;
   temp: string;
   logs: string;
   accessLog: string;
   cacheLog: string;
   errorLog: string;
   snapshot: string;
+  budget: string;
+  spendMemory: string;
 }
 
 export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir'>): GatewayPaths {
@@ -33,13 +43,19 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     pid: join(run, 'nginx.pid'),
     cacheSocket: join(run, 'cache.sock'),
     catalogueSocket: join(run, 'catalogue.sock'),
+    spendSocket: join(run, 'spend.sock'),
+    healthSocket: join(run, 'health.sock'),
+    egressSocket: join(run, 'egress.sock'),
     cache: join(settings.dir, 'cache'),
+    refusals: join(run, 'refusals'),
     temp: join(run, 'tmp'),
     logs,
     accessLog: join(logs, 'access.log'),
     cacheLog: join(logs, 'cache.log'),
     errorLog: join(logs, 'error.log'),
     snapshot: join(settings.dir, 'catalogue.json'),
+    budget: join(settings.dir, 'budget.json'),
+    spendMemory: join(settings.dir, 'page-tokens.json'),
   };
 }
 
@@ -103,18 +119,53 @@ const NOT_ALLOWED = apiError(405, 'methodNotAllowed', 'Only GET is answered here
 const UNAVAILABLE = apiError(503, 'backendError', 'The gateway is starting; try again in a moment.');
 const UPSTREAM_DOWN = apiError(502, 'backendError', 'The video service cannot be reached and no copy of this reply is kept.');
 const TOO_MANY = apiError(429, 'rateLimitExceeded', 'Too many requests from this address; try again in a moment.');
+const CATALOGUE_AWAY = apiError(503, 'backendError', 'The gateway is restarting part of itself; try again in a moment.');
+
+// What nginx itself refuses at the edge, before any location (a request it cannot read, a URI
+// or headers too long...), as URI locations: a named one cannot take a request without a URI.
+// 494 is nginx's own code for headers too large, sent as 400.
+const EDGE_ERRORS: [codes: number[], status: number, reason: string, message: string][] = [
+  [[400, 494], 400, 'badRequest', 'The request cannot be read.'],
+  [[408], 408, 'requestTimeout', 'The request took too long to arrive.'],
+  [[411], 411, 'badRequest', 'The request needs a length.'],
+  [[413], 413, 'badRequest', 'The request is too large.'],
+  [[414], 414, 'uriTooLong', 'The request\u2019s address is too long.'],
+  [[500, 502, 503], 503, 'backendError', 'The gateway cannot answer now; try again in a moment.'],
+  [[501], 501, 'notImplemented', 'The request uses something this gateway does not handle.'],
+  [[504], 504, 'backendError', 'The video service did not answer in time.'],
+];
 
 function rate(perSecond: number): string {
   return Number.isInteger(perSecond) ? `${perSecond}r/s` : `${Math.max(1, Math.round(perSecond * 60))}r/m`;
 }
 
-function corsHeaders(settings: GatewaySettings): string[] {
-  const lines =
-    settings.allowedOrigins === '*'
-      ? ['add_header Access-Control-Allow-Origin * always;']
-      : ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
+function corsHeaders(): string[] {
+  const lines = ['add_header Access-Control-Allow-Origin $cors_origin always;', 'add_header Vary Origin always;'];
   lines.push('add_header Access-Control-Allow-Methods $cors_methods always;', 'add_header Access-Control-Max-Age $cors_max_age always;');
   return lines;
+}
+
+/**
+ * /embed/<id>, the player page of iOS builds, served from the config itself. Any other path
+ * under /embed/ falls to the edge's 404.
+ */
+function embedLocation(settings: GatewaySettings): string[] {
+  const page = embedPage(settings);
+  // In a quoted nginx string "$" would start a variable and "\\" an escape.
+  if (/[$\\']/.test(page.html) || /[$\\"]/.test(page.contentSecurityPolicy)) throw new Error('The embed page cannot be quoted for nginx');
+  return [
+    `location ~ "${EMBED_PATH}" {`,
+    '    default_type text/html;',
+    '    charset utf-8;',
+    `    add_header Content-Security-Policy "${page.contentSecurityPolicy}" always;`,
+    // The player must see the gateway's origin; the path stays with the gateway.
+    '    add_header Referrer-Policy strict-origin-when-cross-origin always;',
+    '    add_header X-Content-Type-Options nosniff always;',
+    // The same page for every id; a settings change reaches phones within the hour.
+    '    add_header Cache-Control "public, max-age=3600" always;',
+    `    return 200 '${page.html}';`,
+    '}',
+  ];
 }
 
 const indent = (lines: string[], depth: number): string => lines.map((l) => (l ? `${'    '.repeat(depth)}${l}` : l)).join('\n');
@@ -131,19 +182,25 @@ export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths
     return `map $args $${endpoint}_query {\n${indent([...lines, 'default "";'], 1)}\n}`;
   }).join('\n');
 
+  // Misses go to the spend proxy, which pays for them or says no (spend.ts).
   const toUpstream = (extra: string[] = []): string[] => [
     'proxy_cache_valid 200 $LIFETIME;',
+    `proxy_cache_valid 400 404 ${BRIEF_SECONDS}s;`,
     ...extra,
-    'proxy_set_header Host $UPSTREAM_HOST;',
-    'proxy_set_header Connection "";',
-    'proxy_set_header Accept-Encoding "";',
-    `include ${paths.keyConf};`,
-    `proxy_pass ${secure ? 'https' : 'http'}://api_upstream;`,
+    ...toSpend,
   ];
   const cachedLocation = (match: string, endpoint: Endpoint, extra: string[] = []): string[] => [
     `location ${match} {`,
-    ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`).replace('$UPSTREAM_HOST', upstreamHost)}`),
+    ...toUpstream(extra).map((l) => `    ${l.replace('$LIFETIME', `${settings.lifetimes[endpoint]}s`)}`),
     '}',
+  ];
+
+  const toSpend = [
+    'proxy_set_header Connection "";',
+    'proxy_set_header X-Gateway-Client $http_x_gateway_client;',
+    'proxy_set_header X-Gateway-Renew $http_x_gateway_renew;',
+    'proxy_set_header X-Cache-Lookup $upstream_cache_status;',
+    'proxy_pass http://spend;',
   ];
 
   const edgeLocations = ENDPOINTS.flatMap((endpoint) => {
@@ -156,13 +213,13 @@ export function renderNginxConfig(settings: GatewaySettings, paths: GatewayPaths
     ];
   });
 
-  const cors = corsHeaders(settings);
+  const cors = corsHeaders();
   const realIp = settings.trustedProxies.flatMap((p) => [`set_real_ip_from ${p};`]);
   if (realIp.length) realIp.push('real_ip_header X-Forwarded-For;', 'real_ip_recursive on;');
-  const corsMap =
-    settings.allowedOrigins === '*'
-      ? ''
-      : `map $http_origin $cors_origin {\n${indent([...settings.allowedOrigins.map((o) => `"${o}" $http_origin;`), 'default "";'], 1)}\n}\n`;
+  const corsMap = `map $http_origin $cors_origin {\n${indent([...settings.allowedOrigins.map((o) => `"${o}" $http_origin;`), 'default "";'], 1)}\n}\n`;
+  // Reading is never limited by default: what a client can make the gateway spend is (spend.ts).
+  const requestLimit = settings.ratePerSecond === undefined ? [] : [`limit_req zone=clients burst=${settings.burst} nodelay;`, 'limit_req_status 429;', 'limit_req_log_level warn;'];
+  const limitZone = settings.ratePerSecond === undefined ? '' : `limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};`;
 
   return `# Generated by deploy/gateway.ts at every start; edit the settings, not this file.
 ${options.asRoot ? '# Started as root (CI, containers): workers keep that user so they can use these folders.\nuser root;\n' : ''}worker_processes ${options.workers ?? 'auto'};
@@ -190,7 +247,8 @@ http {
     log_format cache '$time_iso8601 "$request_method $request_uri" $status $upstream_cache_status $upstream_status $upstream_response_time';
 
     proxy_cache_path ${paths.cache} levels=1:2 keys_zone=api:10m max_size=1g inactive=${settings.keepStale}s use_temp_path=off;
-    limit_req_zone $binary_remote_addr zone=clients:10m rate=${rate(settings.ratePerSecond)};
+    proxy_cache_path ${paths.refusals} levels=1:2 keys_zone=refusals:2m max_size=64m inactive=${settings.refusalRetry}s use_temp_path=off;
+    ${limitZone}
 
 ${indent(maps.split('\n'), 1)}
     # The channel itself, or one it features: the catalogue checks those.
@@ -220,6 +278,15 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         server unix:${paths.catalogueSocket} max_fails=0;
         keepalive 8;
     }
+    upstream spend {
+        server unix:${paths.spendSocket} max_fails=0;
+        keepalive 8;
+    }
+    # A status the spend proxy gives itself (CATALOGUE) stands; otherwise the cache's.
+    map $upstream_http_x_cache_status $cache_status {
+        "" $upstream_cache_status;
+        default "";
+    }
 
     # The edge: what the apps reach.
     server {
@@ -227,9 +294,7 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         access_log ${paths.accessLog} edge;
         # Refusals by the rate limit are logged as 429 in the access log only.
         error_log ${paths.errorLog} error;
-        limit_req zone=clients burst=${settings.burst} nodelay;
-        limit_req_status 429;
-        limit_req_log_level warn;
+${indent(requestLimit, 2)}
 ${indent(realIp, 2)}
         gzip on;
         gzip_types application/json;
@@ -242,17 +307,32 @@ ${indent(cors, 2)}
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
         proxy_set_header Connection "";
-        proxy_read_timeout 60s;
+        # Set here, never taken from the client: whom the spend limits count against.
+        proxy_set_header X-Gateway-Client $remote_addr;
+        # Within 10 s an app gets an answer, an error in the API's shape at worst: the layers
+        # behind give up sooner (see the cache layer and the egress).
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 9s;
 
+${indent(EDGE_ERRORS.map(([codes, status]) => `error_page ${codes.join(' ')} /__error/${status};`), 2)}
         error_page 405 = @not_allowed;
         error_page 429 = @too_many;
         if ($request_method = OPTIONS) { return 204; }
         if ($request_method != GET) { return 405; }
 
 ${indent(edgeLocations, 2)}
+${indent(embedLocation(settings), 2)}
+        # The gateway's health (health.ts): for a monitor on this machine, never the front's viewers.
+        location = /healthz {
+            allow 127.0.0.1;
+            allow ::1;
+            deny all;
+            proxy_pass http://unix:${paths.healthSocket}:/healthz;
+        }
         location / {
             return 404 ${NOT_FOUND};
         }
+${indent(EDGE_ERRORS.flatMap(([, status, reason, message]) => [`location = /__error/${status} {`, '    internal;', ...cors.map((l) => `    ${l}`), `    return ${status} ${apiError(status, reason, message)};`, '}']), 2)}
         location @not_allowed {
 ${indent(cors, 3)}
             add_header Allow "GET, OPTIONS" always;
@@ -273,33 +353,41 @@ ${indent(cors, 3)}
 
         proxy_http_version 1.1;
         proxy_pass_request_headers off;
-        proxy_connect_timeout 5s;
-        proxy_read_timeout 15s;
+        # Its peers are local sockets (the spend proxy, the catalogue). The read allows for the
+        # spend proxy's own call through the egress (2 s connect, 5 s read) and still ends before
+        # the edge's 9 s in the usual case, where the upstream accepts at once but hangs.
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 8s;
         proxy_cache api;
         proxy_cache_key $uri?$args;
-        # One request fills an entry; identical ones wait for it.
+        # One request fills an entry; identical ones wait for it, but not so long that a wait
+        # and a try of their own would pass the edge's 9 s.
         proxy_cache_lock on;
-        proxy_cache_lock_timeout 30s;
-        proxy_cache_lock_age 30s;
+        proxy_cache_lock_timeout 3s;
+        proxy_cache_lock_age 5s;
         # The last good reply stands in when the upstream fails or refuses, and is renewed in the background.
         proxy_cache_use_stale error timeout invalid_header updating http_500 http_502 http_503 http_504 http_403 http_429;
         proxy_cache_background_update on;
-        # Lifetimes are the deployer's, not the upstream's.
-        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
+        # Lifetimes are the deployer's, not the upstream's; X-Accel-Expires is the spend proxy's.
+        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
         proxy_hide_header Set-Cookie;
         proxy_hide_header Vary;
         proxy_hide_header Alt-Svc;
         proxy_hide_header Access-Control-Allow-Origin;
         proxy_hide_header Access-Control-Allow-Credentials;
         proxy_hide_header Access-Control-Expose-Headers;
-        add_header X-Cache-Status $upstream_cache_status always;
-        # What the featured-channel check answers (refused, or not known yet), and an upstream
-        # that cannot be reached while no copy is cached: in the API's error shape.
+        add_header X-Cache-Status $cache_status always;
+        # The gateway's own renewal of an entry a change of the uploads made wrong.
+        proxy_cache_bypass $http_x_gateway_renew;
+        # What the featured-channel check answers (refused, or not known yet), the catalogue's
+        # process (with the spend proxy) being started again, and a spend proxy that took too
+        # long, while no copy is cached: in the API's error shape. The spend proxy's own replies
+        # (an upstream it could not reach among them) pass as they are.
         recursive_error_pages on;
         error_page 403 = @refused;
         error_page 500 = @unavailable;
-        error_page 502 504 = @upstream_down;
-${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
+        error_page 502 = @catalogue_away;
+        error_page 504 = @upstream_down;
 
 ${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
         # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
@@ -319,7 +407,21 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_ignore_headers X-Accel-Expires;
             proxy_set_header Connection "";
             proxy_pass http://catalogue;
-            error_page 502 503 504 = @search_upstream;
+            error_page 502 503 504 = @search_catalogue_away;
+        }
+        # The catalogue being started again: no search goes upstream (most of them it would have
+        # answered for nothing); a kept copy is served, else a refusal in the API's shape. The
+        # catalogue's socket stands in for the upstream, so nothing here reaches the real one.
+        location @search_catalogue_away {
+            proxy_cache_background_update off;
+            proxy_no_cache 1;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue;
+            error_page 500 502 503 504 = @catalogue_away;
+        }
+        location @catalogue_away {
+            add_header Retry-After 2 always;
+            return 503 ${CATALOGUE_AWAY};
         }
         location = /__featured {
             internal;
@@ -329,20 +431,56 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_pass http://catalogue/featured;
         }
         # The catalogue's own reads of the uploads list: never cached, always fresh.
-        location ~ ^/catalogue-feed(/youtube/v3/(?:playlistItems|videos))$ {
+        location ~ ^/catalogue-feed/youtube/v3/(?:playlistItems|videos)$ {
             proxy_cache off;
-            rewrite ^/catalogue-feed(/.*)$ $1 break;
-            proxy_set_header Host ${upstreamHost};
             proxy_set_header Connection "";
-            proxy_set_header Accept-Encoding "";
-            include ${paths.keyConf};
-            proxy_pass ${secure ? 'https' : 'http'}://api_upstream;
+            proxy_pass http://spend;
         }
         location @refused {
             return 403 ${REFUSED};
         }
         location @unavailable {
             return 503 ${UNAVAILABLE};
+        }
+        location @upstream_down {
+            return 502 ${UPSTREAM_DOWN};
+        }
+        location / {
+            return 404 ${NOT_FOUND};
+        }
+    }
+
+    # The way out, for what the spend proxy has paid for: reached by it only, through a local
+    # socket; it alone holds the key. A refusal (403, 429, 500, 503) is remembered for each
+    # request for a while, so that renewing a stale copy while the upstream refuses asks it again
+    # once in that time, not at every viewer's request; a good reply is never kept here.
+    server {
+        listen unix:${paths.egressSocket};
+        access_log off;
+        error_log ${paths.errorLog} error;
+        proxy_http_version 1.1;
+        proxy_pass_request_headers off;
+        # The hop that talks to the upstream gives up first (the cache layer's read allows for it).
+        proxy_connect_timeout 2s;
+        proxy_read_timeout 5s;
+        proxy_intercept_errors off;
+        proxy_cache refusals;
+        proxy_cache_key $uri?$args;
+        # Refusals only: 502 and 504 are also what nginx says of an upstream it cannot reach,
+        # which is asked again at once. No lock: the cache layer's already holds identical
+        # misses back, and a wait here would add to the time the spend proxy waits.
+        proxy_cache_valid 403 429 500 503 ${settings.refusalRetry}s;
+        proxy_ignore_headers Cache-Control Expires Set-Cookie Vary X-Accel-Expires X-Accel-Redirect X-Accel-Limit-Rate X-Accel-Buffering X-Accel-Charset;
+        # Tells the spend proxy a refusal came from memory: that call cost nothing.
+        add_header X-Refusal-Memory $upstream_cache_status always;
+${secure ? indent([`proxy_ssl_server_name on;`, `proxy_ssl_name ${upstream.hostname};`, 'proxy_ssl_verify on;', 'proxy_ssl_verify_depth 4;', `proxy_ssl_trusted_certificate ${settings.caFile};`, 'proxy_ssl_session_reuse on;'], 2) : ''}
+        error_page 502 504 = @upstream_down;
+        location ~ ^/youtube/v3/(?:channels|search|playlists|playlistItems|videos)$ {
+            proxy_set_header Host ${upstreamHost};
+            proxy_set_header Connection "";
+            proxy_set_header Accept-Encoding "";
+            include ${paths.keyConf};
+            proxy_pass ${secure ? 'https' : 'http'}://api_upstream;
         }
         location @upstream_down {
             return 502 ${UPSTREAM_DOWN};

@@ -11,20 +11,20 @@ const thumbs = {
   maxres: { url: 'https://i.example/x.jpg', width: 1280, height: 720 },
 };
 
-function video(id: string, title: string, publishedAt: string, views: number, description = ''): VideoRecord {
+function video(id: string, title: string, publishedAt: string, views: number, likes: number, description = ''): VideoRecord {
   return {
     id,
     snippet: { publishedAt, channelId: CHANNEL, title, description, thumbnails: thumbs, channelTitle: 'Bois & Lacs', liveBroadcastContent: 'none' },
-    statistics: { viewCount: String(views) },
+    statistics: { viewCount: String(views), likeCount: String(likes) },
   };
 }
 
 const VIDEOS = [
-  video('a', 'Crème brûlée à l’ancienne', '2024-01-05T10:00:00Z', 500, 'Le dessert "maison"\navec une ligne de plus'),
-  video('b', 'Balade au lac', '2024-01-04T10:00:00Z', 1500),
-  video('c', 'La balade des <crêtes>', '2024-01-03T10:00:00Z', 900, 'Une promenade au lac.'),
-  video('d', 'Éclairs & café', '2024-01-02T10:00:00Z', 20),
-  video('e', 'Zéro déchet', '2024-01-01T10:00:00Z', 3000, 'x'.repeat(170)),
+  video('a', 'Crème brûlée à l’ancienne', '2024-01-05T10:00:00Z', 500, 70, 'Le dessert "maison"\navec une ligne de plus'),
+  video('b', 'Balade au lac', '2024-01-04T10:00:00Z', 1500, 10),
+  video('c', 'La balade des <crêtes>', '2024-01-03T10:00:00Z', 900, 40, 'Une promenade au lac.'),
+  video('d', 'Éclairs & café', '2024-01-02T10:00:00Z', 20, 90),
+  video('e', 'Zéro déchet', '2024-01-01T10:00:00Z', 3000, 5, 'x'.repeat(170)),
 ];
 const index = new VideoIndex(CHANNEL, VIDEOS);
 
@@ -87,14 +87,37 @@ describe('orders without q', () => {
   }
 });
 
+describe('a q with no letter or digit', () => {
+  // What the app sends once its search field is cleared, and what a hostile client varies.
+  const cases = ['q=', 'q=%23', 'q=%3F!', `q=${encodeURIComponent('🙂 ?')}`, 'q=%26&order=relevance'];
+  for (const query of cases) {
+    it(`${query} lists the channel's videos, most viewed first`, () => assert.deepEqual(ids(query), ['e', 'b', 'c', 'a', 'd']));
+  }
+  it('keeps an order it can give', () => assert.deepEqual(ids('q=%23&order=date'), ['a', 'b', 'c', 'd', 'e']));
+});
+
+describe('standing in when the budget says no', () => {
+  const standIn = (query: string) => {
+    const params = new URLSearchParams(`channelId=${CHANNEL}&part=snippet,id&maxResults=50&${query}`);
+    return (index.answer(params, true)?.body as Body | undefined)?.items.map((i) => i.id.videoId);
+  };
+  const cases: [string, string[] | undefined][] = [
+    ['order=rating', ['d', 'a', 'c', 'b', 'e']],
+    ['order=relevance', ['e', 'b', 'c', 'a', 'd']],
+    ['order=videoCount', ['e', 'b', 'c', 'a', 'd']],
+    ['q=balade&order=rating', ['c', 'b']],
+    // Where the upstream's own token points, only the upstream knows.
+    ['order=rating&pageToken=CAUQAA', undefined],
+  ];
+  for (const [query, expected] of cases) it(query, () => assert.deepEqual(standIn(query), expected));
+});
+
 describe('what is left to the upstream', () => {
   const cases: [string, string][] = [
     ['order=rating', 'order=rating'],
     ['order=relevance without q', 'order=relevance'],
     ['order=videoCount without q', 'order=videoCount'],
     ['no order and no q', ''],
-    ['an empty q', 'q='],
-    ['a q of signs only', 'q=%26'],
     ['q with order=rating', 'q=balade&order=rating'],
     ['another type', 'order=date&type=playlist'],
     ['a part it does not make', 'order=date&part=player'],

@@ -16,7 +16,7 @@ export interface VideoRecord {
     channelTitle?: string;
     liveBroadcastContent?: string;
   };
-  statistics?: { viewCount?: string };
+  statistics?: { viewCount?: string; likeCount?: string };
 }
 
 export interface ApiReply {
@@ -29,6 +29,7 @@ interface Entry {
   title: string;
   publishedAt: string;
   views: number;
+  likes: number;
   /** The search result as the search method gives it, without its etag. */
   result: { id: { kind: string; videoId: string }; snippet: Record<string, unknown> };
 }
@@ -92,8 +93,12 @@ export class VideoIndex {
     return this.entries.length;
   }
 
-  /** The reply to a search, or undefined when only the upstream can answer it exactly. */
-  answer(params: URLSearchParams): ApiReply | undefined {
+  /**
+   * The reply to a search, or undefined when only the upstream can answer it exactly. As a
+   * stand-in (the budget has said no), orders it cannot give exactly come close: rating by
+   * like count, relevance and videoCount without a text by view count.
+   */
+  answer(params: URLSearchParams, standIn = false): ApiReply | undefined {
     if (params.get('channelId') !== this.channelId) return undefined;
     const type = params.get('type');
     if (type !== null && type.toLowerCase() !== 'video') return undefined;
@@ -104,12 +109,14 @@ export class VideoIndex {
 
     let found: Entry[];
     if (tokenize(q).some((t) => fold(t))) {
-      if (!ORDERS_WITH_Q.has(order)) return undefined;
+      if (!ORDERS_WITH_Q.has(order) && !standIn) return undefined;
       found = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
       if (order !== 'relevance' && order !== 'videocount') found.sort(this.comparator(order));
     } else {
-      // A q made of signs only ("&") is matched by the upstream its own way.
-      if (q.trim() !== '' || !ORDERS_WITHOUT_Q.has(order)) return undefined;
+      // A text with no letter or digit ("", "#", "?!", an emoji) is no search: the app sends
+      // "q=" when its field is cleared. It gets the channel's videos, as without a text.
+      const listing = params.has('q') || standIn;
+      if (!ORDERS_WITHOUT_Q.has(order) && !listing) return undefined;
       found = [...this.entries].sort(this.comparator(order));
     }
 
@@ -142,8 +149,10 @@ export class VideoIndex {
   private comparator(order: string): (a: Entry, b: Entry) => number {
     const newest = (a: Entry, b: Entry) => b.publishedAt.localeCompare(a.publishedAt) || a.id.localeCompare(b.id);
     if (order === 'title') return (a, b) => this.collator.compare(a.title, b.title) || newest(a, b);
-    if (order === 'viewcount') return (a, b) => b.views - a.views || newest(a, b);
-    return newest;
+    if (order === 'date') return newest;
+    if (order === 'rating') return (a, b) => b.likes - a.likes || newest(a, b);
+    // viewCount, and what stands in for relevance and videoCount.
+    return (a, b) => b.views - a.views || newest(a, b);
   }
 }
 
@@ -156,6 +165,7 @@ function entryOf(video: VideoRecord, channelId: string): Entry {
     title: s.title ?? '',
     publishedAt,
     views: Number(video.statistics?.viewCount ?? 0) || 0,
+    likes: Number(video.statistics?.likeCount ?? 0) || 0,
     result: {
       id: { kind: 'youtube#video', videoId: video.id },
       snippet: {

@@ -25,13 +25,24 @@ export interface GatewaySettings {
   keepStale: number;
   /** Seconds between two catalogue refreshes. */
   catalogueRefresh: number;
-  /** Requests per second and burst allowed to one client address. */
-  ratePerSecond: number;
+  /** Seconds between two full reads of the uploads list (the refreshes between read its first page). */
+  catalogueFullRefresh: number;
+  /** Seconds an upstream refusal (403, 429, 500, 503) of one request is answered from memory. */
+  refusalRetry: number;
+  /** Requests per second and burst allowed to one client address; undefined: no such limit. */
+  ratePerSecond?: number;
   burst: number;
-  /** '*' or the exact origins allowed to read replies from a browser. */
-  allowedOrigins: '*' | string[];
+  /** What the gateway may spend upstream: see spend.ts. */
+  spending: SpendSettings;
+  /**
+   * The app's origins: the only ones allowed to read replies from a browser, and to frame
+   * /embed/<id> and command it.
+   */
+  allowedOrigins: string[];
   /** Addresses (CIDR) of the TLS front whose X-Forwarded-For names the client. */
   trustedProxies: string[];
+  /** Origin of the player the /embed/<id> page embeds. */
+  playerOrigin: string;
   /** Certificates the upstream's is checked against. */
   caFile: string;
   /** True when no key is given: the upstream is the project's demo server. */
@@ -39,6 +50,25 @@ export interface GatewaySettings {
 }
 
 export class SettingsError extends Error {}
+
+export const SPEND_CLASSES = ['refresh', 'first', 'deep'] as const;
+export type SpendClass = (typeof SPEND_CLASSES)[number];
+
+export interface SpendSettings {
+  /** Units a day (the day as the API counts it, from midnight Pacific time). */
+  dailyBudget: number;
+  /** Percent of the budget kept for each class, in the order of priority. */
+  shares: Record<SpendClass, number>;
+  /** Units one client address may make the gateway spend in an hour. */
+  perClientHour: number;
+  /** Units all clients together may make it spend in a minute. */
+  perMinute: number;
+}
+
+/** The web views of Capacitor 8's phone builds: iOS (capacitor://) and Android (https://). */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+/** The port of `npm start`'s development server, whose origin the local demo allows. */
+const DEV_SERVER_PORT = 8100;
 
 /** Lifetimes a deployer gets without setting any: see the README for the quota they cost. */
 export const DEFAULT_LIFETIMES: Record<Endpoint, number> = {
@@ -77,21 +107,40 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-function apiKey(env: NodeJS.ProcessEnv): string | undefined {
+/** The name under which systemd's LoadCredential= hands the service its key. */
+export const KEY_CREDENTIAL = 'youtube-api-key';
+
+/**
+ * The key, from a file or a service credential. From the environment (which every child
+ * process, crash report and `ps e` can read) only for an upstream on this machine: the tests and
+ * the demo server, whose key is no secret.
+ */
+function apiKey(env: NodeJS.ProcessEnv, localUpstream: boolean): string | undefined {
   let key = env['GATEWAY_API_KEY'];
-  const file = env['GATEWAY_API_KEY_FILE'];
+  let file = env['GATEWAY_API_KEY_FILE'];
+  let name = file ? 'GATEWAY_API_KEY_FILE' : 'GATEWAY_API_KEY';
+  const credentials = env['CREDENTIALS_DIRECTORY'];
   if (key && file) throw new SettingsError('Set GATEWAY_API_KEY or GATEWAY_API_KEY_FILE, not both');
+  if (key && !localUpstream) {
+    throw new SettingsError(
+      `GATEWAY_API_KEY is read only for an upstream on this machine (the tests, the demo server). Put the key alone in a file and name it in GATEWAY_API_KEY_FILE, or hand it to the service as the credential ${KEY_CREDENTIAL} (LoadCredential=, see deploy/chaine-video-gateway.service)`,
+    );
+  }
+  if (!key && !file && credentials) {
+    file = join(credentials, KEY_CREDENTIAL);
+    name = `the service credential ${KEY_CREDENTIAL}`;
+  }
   if (file) {
     try {
       key = readFileSync(file, 'utf8').trim();
     } catch {
-      throw new SettingsError('GATEWAY_API_KEY_FILE names a file that cannot be read');
+      throw new SettingsError(env['GATEWAY_API_KEY_FILE'] ? 'GATEWAY_API_KEY_FILE names a file that cannot be read' : `${name} is not in $CREDENTIALS_DIRECTORY`);
     }
   }
   if (key === undefined || key === '') return undefined;
   // The key goes into nginx's config: only the characters keys are made of.
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(key)) {
-    throw new SettingsError(`${file ? 'GATEWAY_API_KEY_FILE' : 'GATEWAY_API_KEY'} does not hold an API key (letters, digits, - and _)`);
+    throw new SettingsError(`${name} does not hold an API key (letters, digits, - and _)`);
   }
   return key;
 }
@@ -107,20 +156,41 @@ function listen(value: string): { host: string; port: number } {
 
 function rate(value: string): number {
   const m = /^(\d{1,7})r\/([sm])$/.exec(value.trim());
-  if (!m || Number(m[1]) < 1) throw new SettingsError('GATEWAY_RATE must be a rate such as 20r/s or 600r/m');
+  if (!m || Number(m[1]) < 1) throw new SettingsError('GATEWAY_RATE must be off or a rate such as 20r/s or 600r/m');
   return m[2] === 's' ? Number(m[1]) : Number(m[1]) / 60;
 }
 
-function origins(value: string): '*' | string[] {
-  if (value.trim() === '*') return '*';
-  const list = value.split(',').map((o) => o.trim()).filter(Boolean);
+function origins(value: string): string[] {
+  if (value.trim() === '*') throw new SettingsError('GATEWAY_ALLOWED_ORIGINS must list origins: any page could otherwise make its visitors spend the quota');
+  // Browsers send origins in lower case; the list also goes into the relay page's policy and script.
+  const list = value.split(',').map((o) => o.trim().toLowerCase()).filter(Boolean);
   for (const o of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
-      throw new SettingsError(`GATEWAY_ALLOWED_ORIGINS must be * or origins separated by commas (not "${o}")`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/.test(o)) {
+      throw new SettingsError(`GATEWAY_ALLOWED_ORIGINS must be origins separated by commas (not "${o}")`);
     }
   }
-  if (list.length === 0) throw new SettingsError('GATEWAY_ALLOWED_ORIGINS must be * or a list of origins');
+  if (list.length === 0) throw new SettingsError('GATEWAY_ALLOWED_ORIGINS must be a list of origins');
   return list;
+}
+
+function units(name: string, value: string, min: number): number {
+  if (!/^\d{1,9}$/.test(value.trim()) || Number(value) < min) throw new SettingsError(`${name} must be a whole number of units, at least ${min}`);
+  return Number(value);
+}
+
+/** "refresh:10,first:60,deep:30": percents of the budget, adding up to 100. */
+function shares(value: string): Record<SpendClass, number> {
+  const found: Partial<Record<SpendClass, number>> = {};
+  for (const part of value.split(',').map((p) => p.trim())) {
+    const m = /^(refresh|first|deep):(\d{1,3})$/.exec(part);
+    if (!m || found[m[1] as SpendClass] !== undefined) throw new SettingsError('GATEWAY_BUDGET_SHARES must be refresh:N,first:N,deep:N in percent');
+    found[m[1] as SpendClass] = Number(m[2]);
+  }
+  const all = SPEND_CLASSES.map((c) => found[c]);
+  if (all.some((n) => n === undefined) || all.reduce((a, b) => a! + b!, 0) !== 100) {
+    throw new SettingsError('GATEWAY_BUDGET_SHARES must give refresh, first and deep, adding up to 100');
+  }
+  return found as Record<SpendClass, number>;
 }
 
 function proxies(value: string): string[] {
@@ -141,16 +211,17 @@ function directory(name: string, value: string): string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
-  const key = apiKey(env);
-  const demo = key === undefined;
   const get = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+  const upstreamValue = get('GATEWAY_UPSTREAM');
+  const upstream = upstreamValue ? origin('GATEWAY_UPSTREAM', upstreamValue) : DEFAULT_UPSTREAM;
+  const key = apiKey(env, new URL(upstream).protocol === 'http:');
+  const demo = key === undefined;
 
   let channelId = get('GATEWAY_CHANNEL_ID');
   if (demo) channelId ??= DEMO_CHANNEL_ID;
   if (channelId === undefined) throw new SettingsError('GATEWAY_CHANNEL_ID is required with an API key');
   if (!/^UC[A-Za-z0-9_-]{22}$/.test(channelId)) throw new SettingsError('GATEWAY_CHANNEL_ID must be a channel id (UC and 22 more characters)');
 
-  const upstreamValue = get('GATEWAY_UPSTREAM');
   if (demo && upstreamValue) throw new SettingsError('GATEWAY_UPSTREAM needs an API key (GATEWAY_API_KEY or GATEWAY_API_KEY_FILE)');
 
   const { host, port } = listen(get('GATEWAY_LISTEN') ?? String(DEFAULT_PORT));
@@ -162,10 +233,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     if (value !== undefined) lifetimes[endpoint] = parseDuration(name, value);
   }
   const burst = get('GATEWAY_BURST') ?? '100';
+  const rateValue = get('GATEWAY_RATE') ?? 'off';
+  // The local demo is read by `npm start`'s development server, in a browser.
+  const devPort = Number(env['PORT'] ?? DEV_SERVER_PORT);
+  const demoOrigins = demo && devPort > 0 && devPort < 65536 ? [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`] : [];
   if (!/^\d{1,7}$/.test(burst)) throw new SettingsError('GATEWAY_BURST must be a whole number of requests');
 
   return {
-    upstream: upstreamValue ? origin('GATEWAY_UPSTREAM', upstreamValue) : DEFAULT_UPSTREAM,
+    upstream,
     apiKey: key ?? DEMO_API_KEY,
     channelId,
     listenHost: host,
@@ -174,11 +249,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     runtimeDir: directory('GATEWAY_RUNTIME_DIR', get('GATEWAY_RUNTIME_DIR') ?? join(dir, 'run')),
     lifetimes,
     keepStale: parseDuration('GATEWAY_KEEP_STALE', get('GATEWAY_KEEP_STALE') ?? '7d'),
-    catalogueRefresh: parseDuration('GATEWAY_CATALOGUE_REFRESH', get('GATEWAY_CATALOGUE_REFRESH') ?? '1h'),
-    ratePerSecond: rate(get('GATEWAY_RATE') ?? '20r/s'),
+    catalogueRefresh: parseDuration('GATEWAY_CATALOGUE_REFRESH', get('GATEWAY_CATALOGUE_REFRESH') ?? '15m'),
+    catalogueFullRefresh: parseDuration('GATEWAY_CATALOGUE_FULL_REFRESH', get('GATEWAY_CATALOGUE_FULL_REFRESH') ?? '6h'),
+    refusalRetry: parseDuration('GATEWAY_REFUSAL_RETRY', get('GATEWAY_REFUSAL_RETRY') ?? '5m'),
+    ratePerSecond: rateValue.trim() === 'off' ? undefined : rate(rateValue),
     burst: Number(burst),
-    allowedOrigins: origins(get('GATEWAY_ALLOWED_ORIGINS') ?? '*'),
+    spending: {
+      dailyBudget: units('GATEWAY_BUDGET', get('GATEWAY_BUDGET') ?? '9000', 1),
+      shares: shares(get('GATEWAY_BUDGET_SHARES') ?? 'refresh:10,first:60,deep:30'),
+      perClientHour: units('GATEWAY_CLIENT_SPEND', get('GATEWAY_CLIENT_SPEND') ?? '200', 1),
+      perMinute: units('GATEWAY_SPEND_PER_MINUTE', get('GATEWAY_SPEND_PER_MINUTE') ?? '500', 100),
+    },
+    allowedOrigins: get('GATEWAY_ALLOWED_ORIGINS') === undefined ? [...APP_ORIGINS, ...demoOrigins] : origins(get('GATEWAY_ALLOWED_ORIGINS')!),
     trustedProxies: proxies(get('GATEWAY_TRUSTED_PROXIES') ?? ''),
+    playerOrigin: origin('GATEWAY_PLAYER_ORIGIN', get('GATEWAY_PLAYER_ORIGIN') ?? 'https://www.youtube.com'),
     caFile: directory('GATEWAY_CA_FILE', get('GATEWAY_CA_FILE') ?? '/etc/ssl/certs/ca-certificates.crt'),
     demo,
   };

@@ -159,13 +159,11 @@ const SCREENS: Screen[] = [
       await closeAdIfShown(page);
       await expect(page.locator('page-video')).toBeVisible();
     },
-    // What the card showed stays; nothing of the details (player, counts) comes.
+    // The header stays; the content shows nothing of the video.
     failed: async (page) => {
       await expect(page.locator('page-video ion-title')).toHaveText('Video');
-      const cardTitle = await page.locator('page-home video-card').first().locator('h2.title').innerText();
-      await expect(page.locator('page-video h1')).toHaveText(cardTitle);
-      await expect(page.locator('page-video iframe')).toHaveCount(0);
-      await expect(page.locator('page-video .views')).toHaveText('');
+      await expect(page.locator('page-video ion-content')).toHaveText('');
+      await expect(page.locator('page-video ion-content').locator('iframe, .player, article')).toHaveCount(0);
     },
     answers: async (page) => {
       // Nothing to save without the video's details: no notice comes.

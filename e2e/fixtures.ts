@@ -1,4 +1,5 @@
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { E2E_DEMO_PORT } from '../scripts/ports';
 import { DemoServer } from './helpers/demo-api';
 
 /**
@@ -46,6 +47,10 @@ export const test = base.extend<{ demo: DemoServer; console: ConsoleGuard }>({
   console: [
     async ({ context, page }, use) => {
       const guard = new ConsoleGuard();
+      // What Playwright says where the config blocks service workers.
+      guard.allow(/^Service Worker registration blocked by Playwright$/);
+      // Over HTTP/2 the page is HTTPS while the demo API stays plain HTTP; the real API is HTTPS.
+      if (process.env['E2E_HTTP2'] === '1') guard.allow(new RegExp(`^Mixed Content: .* 'http://127\\.0\\.0\\.1:${E2E_DEMO_PORT}/`));
       page.on('console', (message) => guard.record(message));
       page.on('pageerror', (error) => guard.lines.push({ type: 'error', text: `uncaught: ${error.message}` }));
       await context.exposeBinding('__securityPolicyViolation', (_source, { directive, blocked, page: where }: Violation) => {

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
 import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
-import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
+import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled, tasksRun } from './helpers/app';
+import { launchClosure } from '../scripts/bundle';
+import { E2E_ROOT } from '../scripts/ports';
 
 test('the landing screen: header, four tabs, and only the first tab loads at launch', async ({ page, demo }) => {
   await openApp(page);
@@ -13,6 +15,33 @@ test('the landing screen: header, four tabs, and only the first tab loads at lau
   expect(searches.filter((r) => r.includes('order=rating'))).toHaveLength(1);
   expect(searches.filter((r) => r.includes('order=date'))).toHaveLength(0);
   expect(await demo.requests('/youtube/v3/playlists')).toHaveLength(0);
+});
+
+test('every script a launch fetches before its first card is one the size check weighs', async ({ page }) => {
+  const weighed = new Set(launchClosure(E2E_ROOT).files.map((f) => f.file));
+  // Notes the moment the first card is in the page, before any script of the page runs.
+  await page.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      const card = document.querySelector('page-home video-card .card');
+      if (!card || card.getBoundingClientRect().height === 0) return;
+      (window as unknown as { e2eCardAt: number }).e2eCardAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await openApp(page);
+  await page.waitForFunction(() => (window as unknown as { e2eCardAt?: number }).e2eCardAt !== undefined);
+  const fetched = await page.evaluate(() => {
+    // Code no first screen needs is fetched 3 s after start when no card came by then: a late
+    // card on a busy machine must not count it.
+    const until = Math.min((window as unknown as { e2eCardAt: number }).e2eCardAt, 2500);
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < until && e.name.startsWith(location.origin) && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname.slice(1));
+  });
+  expect(fetched).toContainEqual(expect.stringMatching(/^main-/));
+  expect(fetched.filter((file) => !weighed.has(file))).toEqual([]);
 });
 
 test('tapping and swiping change tab, and each tab keeps its list', async ({ page, demo }) => {
@@ -72,6 +101,53 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
   await interstitialLoaded(page);
   await label.tap();
   await expect(ad(page)).toBeVisible();
+});
+
+test('one press on the sort selector asks for one interstitial, before its code has come and after', async ({ page, console }) => {
+  // The real selector's code is held back until the stand-in has been pressed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('ion-select-popover')) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  await openApp(page);
+  await expect(page.locator('page-home video-card').first()).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  const standIn = page.locator('page-home sort-select button.look-alike');
+  await interstitialLoaded(page);
+  await standIn.tap();
+  await expect(ad(page)).toBeVisible();
+  await expect(standIn).toBeVisible();
+  await adCloseButton(page).tap();
+  await expect(ad(page)).toBeHidden();
+  // A second request for that press would find this fresh ad and show it.
+  await interstitialLoaded(page);
+
+  release();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('radio', { name: 'rating' })).toBeVisible();
+  await tasksRun(page);
+  await expect(ad(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+
+  // The real selector, now there: one press, one interstitial, and it opens.
+  await tapHandled(page.locator('page-home ion-select'));
+  await expect(ad(page)).toBeVisible();
+  await adCloseButton(page).tap();
+  await expect(popover.getByRole('radio', { name: 'rating' })).toBeVisible();
+  await interstitialLoaded(page);
+  await tasksRun(page);
+  await expect(ad(page)).toHaveCount(0);
+  // A request that found no ad to show would have said so in the log.
+  expect(console.lines.filter(({ text }) => /interstitial/i.test(text))).toEqual([]);
 });
 
 for (const [path, screen] of [

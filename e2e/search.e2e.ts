@@ -69,7 +69,7 @@ test('a text without results says so, and deleting it with the keyboard searches
   await expect(modal.getByText('Aucun résultat')).toHaveCount(0);
 });
 
-test('a result that is not a video opens a video screen that requests nothing', async ({ page, demo }) => {
+test('a result that is not a video opens an empty video screen that requests nothing', async ({ page, demo }) => {
   const { modal, field } = await openSearch(page);
   await field.pressSequentially('Les balades');
   // The demo ranks the playlist named after the query first.
@@ -78,6 +78,9 @@ test('a result that is not a video opens a video screen that requests nothing', 
   await first.tap();
   const video = page.locator('ion-modal page-video');
   await expect(video).toBeVisible();
+  await expect(video.locator('ion-title')).toHaveText('Video');
+  await expect(video.locator('ion-content')).toHaveText('');
+  await expect(video.locator('ion-content').locator('iframe, .player, article')).toHaveCount(0);
   // A request of the video screen would have left when it opened, before the next search does.
   await tapHandled(video.getByRole('button', { name: 'Retour' }));
   await closeAdIfShown(page);

@@ -93,9 +93,20 @@ test('titles read with their character references decoded on Accueil, Videos, se
   // The service writes these titles with references: `Pain &amp; confiture : le goûter d&#39;antan`.
   const pain = "Pain & confiture : le goûter d'antan";
   const anyReference = /&(#\d+|#x[\da-f]+|[a-z]+);/i;
+  // Cards away from the screen are skipped by rendering (content-visibility), which leaves their
+  // rendered text empty: each title is read once scrolled to, as a user reads it.
+  const reads = async (title: Locator, text: string | RegExp) => {
+    await title.scrollIntoViewIfNeeded();
+    await expect(title).toHaveText(text, { useInnerText: true });
+  };
   const readsWithoutReferences = async (titles: Locator) => {
     await expect(titles.first()).toBeVisible();
-    expect((await titles.allInnerTexts()).filter((title) => anyReference.test(title))).toEqual([]);
+    const texts: string[] = [];
+    for (const title of await titles.all()) {
+      await reads(title, /\S/);
+      texts.push(await title.innerText());
+    }
+    expect(texts.filter((title) => anyReference.test(title))).toEqual([]);
   };
 
   await openApp(page);
@@ -103,14 +114,14 @@ test('titles read with their character references decoded on Accueil, Videos, se
   await expect(home).toHaveCount(5);
   // Sixth by rating: on the second page.
   await page.locator('page-home ion-infinite-scroll').scrollIntoViewIfNeeded();
-  await expect(home.filter({ hasText: 'confiture' })).toHaveText(pain, { useInnerText: true });
+  await reads(home.filter({ hasText: 'confiture' }), pain);
   await readsWithoutReferences(home);
 
   await tab(page, 'Videos').tap();
   const videos = page.locator('page-videos video-card .title');
-  await expect(videos.filter({ hasText: 'aube' })).toHaveText("Balade #15 : l'aube sur les crêtes", { useInnerText: true });
-  await expect(videos.filter({ hasText: 'cidre' })).toHaveText('Crêpes, cidre & chansons', { useInnerText: true });
-  await expect(videos.filter({ hasText: 'fontaines' })).toHaveText('Le "grand" tour des fontaines', { useInnerText: true });
+  await reads(videos.filter({ hasText: 'aube' }), "Balade #15 : l'aube sur les crêtes");
+  await reads(videos.filter({ hasText: 'cidre' }), 'Crêpes, cidre & chansons');
+  await reads(videos.filter({ hasText: 'fontaines' }), 'Le "grand" tour des fontaines');
   await readsWithoutReferences(videos);
 
   await page.getByRole('button', { name: 'Rechercher' }).tap();
@@ -123,4 +134,44 @@ test('titles read with their character references decoded on Accueil, Videos, se
   await expect(found).toHaveText([pain], { useInnerText: true });
   await found.first().tap();
   await expect(videoScreen(page).getByRole('heading', { level: 1 })).toHaveText(pain, { useInnerText: true });
+});
+
+test('the app’s icons draw, and a drawing whose attributes would fetch a picture is refused by the page', async ({ page, context, console }) => {
+  const fetched: string[] = [];
+  // An address the pictures' policy lets through: only the page's own policy can stop it.
+  await context.route('https://i.ytimg.com/**', (route) => {
+    fetched.push(route.request().url());
+    return route.abort();
+  });
+  await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}`);
+  await expect(videoScreen(page).getByRole('heading', { level: 1 })).not.toBeEmpty();
+  const icons = videoScreen(page).locator('ion-icon');
+  await expect.poll(() => icons.evaluateAll((all) => all.map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle')))).toEqual(
+    Array.from({ length: await icons.count() }, () => true),
+  );
+  expect(await icons.count()).toBeGreaterThan(3);
+
+  console.allow(/^require-trusted-types-for|TrustedHTML/);
+  const outcomes = await page.evaluate(() =>
+    [
+      '<svg><path fill="url(https://i.ytimg.com/vi/a/fill.svg#p)" d="M1 1"/></svg>',
+      '<svg><path mask="URL(https://i.ytimg.com/vi/a/mask.svg#m)" d="M1 1"/></svg>',
+      '<svg><path filter="\\75 rl(https://i.ytimg.com/vi/a/filter.svg#f)" d="M1 1"/></svg>',
+      `<svg><path cursor="image-set('https://i.ytimg.com/vi/a/cursor.png' 1x), auto" d="M1 1"/></svg>`,
+      '<svg><path fill="currentColor" d="M1 1"/></svg>',
+    ].map((markup) => {
+      const host = document.createElement('div');
+      document.body.append(host);
+      try {
+        host.innerHTML = markup;
+        return 'drawn';
+      } catch (error) {
+        return (error as Error).name;
+      } finally {
+        host.remove();
+      }
+    }),
+  );
+  expect(outcomes).toEqual(['TypeError', 'TypeError', 'TypeError', 'TypeError', 'drawn']);
+  expect(fetched).toEqual([]);
 });

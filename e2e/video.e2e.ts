@@ -1,6 +1,6 @@
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { expect, test } from './fixtures';
-import { ad, adCloseButton, closeAdIfShown, interstitialLoaded } from './helpers/ads';
+import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
 import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
 import { DEMO, demoItems } from './helpers/demo-api';
 import { containing, day, grouped } from './helpers/formats';
@@ -74,40 +74,40 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   await expect(ad(page)).toBeHidden();
 });
 
-test('a tap shows the title and date the card knows at once, and the details take over when they come', async ({ page, demo }) => {
+test('while the details are held back the screen shows nothing of the video, then all of it at once', async ({ page, demo }) => {
   await openApp(page);
   const card = page.locator('page-home video-card').first();
   await expect(card).toBeVisible();
-  const cardTitle = await card.locator('h2.title').innerText();
+  await interstitialLoaded(page);
   // Long enough that the screen is read well before the reply can come.
   await demo.fault({ path: '/youtube/v3/videos', delayMs: 5000, times: 1 });
   const presented = await whenModalPresented(page);
   await card.tap();
 
   const screen = videoScreen(page);
-  const heading = screen.getByRole('heading', { level: 1 });
-  expect(await heading.innerText()).toBe(cardTitle);
+  // The request left on the tap, while the screen was being presented.
   await expect.poll(() => demo.requests('/youtube/v3/videos')).toHaveLength(1);
-  const requests = await demo.requests('/youtube/v3/videos');
-  const id = new URLSearchParams(requests[0].split('?')[1]).get('id')!;
-  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
-  const text = async (selector: string) => (await screen.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
-  expect(await text('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
-  // What the list does not know is not shown, and nothing can be saved yet.
-  expect(await text('.views')).toBe('');
-  expect(await text('.counts')).toBe('');
-  await expect(screen.locator('iframe')).toHaveCount(0);
   await presented();
-  const titleBox = (await heading.boundingBox())!;
-  await closeAdIfShown(page);
+  await adCloseButton(page).tap();
+  await expect(ad(page)).toBeHidden();
+  const content = screen.locator('ion-content');
+  expect(await content.innerText()).toBe('');
+  await expect(content.locator('iframe, .player, article')).toHaveCount(0);
+  await expect(screen.locator('ion-title')).toHaveText('Video');
+  await page.screenshot({ path: 'e2e/screenshots/video-held.png' });
+  // Nothing can be saved yet.
   await tapHandled(screen.getByRole('button', { name: 'Enregistrer dans les favoris' }));
   await expect(toast(page)).toHaveCount(0);
 
-  await expect(screen.locator('.views')).toHaveText(`${grouped(record.statistics.viewCount)} vues`);
-  await expect(heading).toHaveText(record.snippet.title);
+  const [request] = await demo.requests('/youtube/v3/videos');
+  const id = new URLSearchParams(request.split('?')[1]).get('id')!;
+  const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
+  // Only ordinary white space: the narrow no-break space of the grouping stays as it is.
+  const text = async (selector: string) => (await screen.locator(selector).innerText()).replace(/[ \n\t]+/g, ' ').trim();
+  expect(await text('.views')).toBe(`${grouped(record.statistics.viewCount)} vues`);
+  expect(await text('.date')).toBe(`Publiée le ${day(record.snippet.publishedAt)}`);
   await expect(screen.locator('iframe')).toHaveAttribute('src', `${DEMO}/embed/${id}?enablejsapi=1`);
-  // The details fill the places kept for them: nothing above the description moves.
-  expect(await heading.boundingBox()).toEqual(titleBox);
   await screen.getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
   await expect(toast(page)).toHaveText('Video ajoutée dans les favoris');
 });
@@ -220,10 +220,15 @@ test('a description link opens beside the app, without opener or referrer, and o
 
   const [popup] = await Promise.all([page.waitForEvent('popup'), links.first().tap()]);
   await expect(popup).toHaveTitle('none|');
+  // A middle click takes the same way as a tap, not the browser's own new tab.
+  const [middle] = await Promise.all([context.waitForEvent('page'), links.first().click({ button: 'middle' })]);
+  await expect(middle).toHaveTitle('none|');
   let popups = 0;
   context.on('page', () => popups++);
   await links.nth(1).tap();
   await links.nth(2).tap();
+  await links.nth(1).click({ button: 'middle' });
+  await links.nth(2).click({ button: 'middle' });
   await page.waitForTimeout(500);
   expect(popups).toBe(0);
   expect(page.url()).toBe(appAddress);
@@ -256,12 +261,79 @@ test('two windows saving at the same time lose none of their saves', async ({ pa
   await other.close();
 });
 
-test('a spoiled favourites list is kept aside and saving starts again', async ({ page }) => {
+/** The texts the app has set aside in IndexedDB, by key. */
+const keptAside = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const opening = indexedDB.open('kept-texts', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('texts');
+        opening.onsuccess = () => {
+          const texts = opening.result.transaction('texts').objectStore('texts');
+          const keys = texts.getAllKeys();
+          const values = texts.getAll();
+          values.onsuccess = () => {
+            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i] as string])));
+            opening.result.close();
+          };
+        };
+      }),
+  );
+
+test('every spoiled favourites list is kept aside, each under its own key, and saving starts again', async ({ page }) => {
   await openApp(page, '/');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.favorite', '{oops'));
   await saveFromLink(page, TOP_RATED_VIDEO_ID);
   expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.favorite.unreadable'))).toBe('{oops');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.favorite', '"spoiled again"'));
+  await saveFromLink(page, THUMBNAIL_LESS_VIDEO_ID);
+  expect(await storedFavourites(page)).toEqual([THUMBNAIL_LESS_VIDEO_ID]);
+  expect(Object.values(await keptAside(page))).toEqual(['{oops', '"spoiled again"']);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('unreadable')))).toEqual([]);
+});
+
+test('a spoiled list too large for a second copy in localStorage is kept aside, and saving works again', async ({ page }) => {
+  await openApp(page, '/');
+  const spoiled = await page.evaluate(() => {
+    const text = `{${'x'.repeat(3 * 1024 * 1024)}`;
+    localStorage.setItem('CapacitorStorage.favorite', text);
+    // The case at hand: localStorage has no room left for a copy of it.
+    try {
+      localStorage.setItem('copy', text);
+      return 'room for a copy';
+    } catch (error) {
+      return (error as DOMException).name;
+    }
+  });
+  expect(spoiled).toBe('QuotaExceededError');
+  await saveFromLink(page, TOP_RATED_VIDEO_ID);
+  expect(await storedFavourites(page)).toEqual([TOP_RATED_VIDEO_ID]);
+  const kept = Object.values(await keptAside(page));
+  expect(kept.map((text) => text.length)).toEqual([3 * 1024 * 1024 + 1]);
+  expect(kept[0].startsWith('{xxx')).toBe(true);
+  await openApp(page, '/favorite');
+  await expect(page.locator('page-favorite video-card')).toHaveCount(1);
+});
+
+test('a save with no room left says the video was not saved, and keeps the list', async ({ page, console }) => {
+  await saveFromLink(page, THUMBNAIL_LESS_VIDEO_ID);
+  // Whatever else the site keeps has filled localStorage to the brim.
+  await page.evaluate(() => {
+    for (let size = 4 * 1024 * 1024; size > 0; size = Math.floor(size / 2)) {
+      try {
+        localStorage.setItem(`filler.${size}`, 'x'.repeat(size));
+      } catch {
+        // Smaller pieces fill what is left.
+      }
+    }
+  });
+  console.allow(/QuotaExceededError|exceeded the quota/);
+  await expect(toast(page)).toHaveCount(0);
+  await videoScreen(page).getByRole('button', { name: 'Enregistrer dans les favoris' }).tap();
+  await expect(toast(page)).toHaveText('La vidéo n’a pas pu être ajoutée aux favoris');
+  await page.screenshot({ path: 'e2e/screenshots/save-failed.png' });
+  expect(await storedFavourites(page)).toEqual([THUMBNAIL_LESS_VIDEO_ID]);
 });
 
 test('a remote picture planted in a description is never fetched: the page policy blocks it', async ({ page, context, console }) => {

@@ -1,10 +1,12 @@
 // The benchmark's measurements in the browser: cold launches, appends to a long list, taps.
 // Playwright drives Debian's Chromium; the CPU is slowed through the DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { AppendRecord } from './bench-figures.ts';
 import { CHROMIUM_ARGS, PHONE } from './chromium.ts';
 
-export function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+/** `extraArgs`: the flag that accepts the HTTP/2 servers' throw-away certificate. */
+export function launchBrowser(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** A page in a fresh context (empty cache and storage) whose CPU runs `cpu` times slower. */
@@ -77,29 +79,34 @@ export async function coldLaunch(page: Page, url: string, cardSelector: string):
   });
 }
 
-export interface AppendRecord {
-  cardsBefore: number;
-  cardsAfter: number;
-  /** Longest task (ms) between the scroll and the new cards drawn; 0 when none reached 50 ms. */
-  longestTask: number;
-}
-
 /**
  * Scrolls the list inside `scope` to its end again and again until it holds `target` cards,
- * noting the longest task of each append.
+ * noting the longest task of each append. `reopen`: switch its infinite scroll back on before each
+ * scroll, for a list that stops itself short of `target` (the reference's stops at 100 items).
  */
-export async function appendUntil(page: Page, scope: string, card: string, target: number, limit = 80): Promise<AppendRecord[]> {
+export async function appendUntil(page: Page, scope: string, card: string, target: number, limit = 80, reopen = false): Promise<AppendRecord[]> {
   const records: AppendRecord[] = [];
   const count = () => page.locator(`${scope} ${card}`).count();
   for (let i = 0; i < limit; i++) {
     const before = await count();
     if (before >= target) break;
-    const started = await page.evaluate(async (scope) => {
-      const content = document.querySelector(`${scope} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
-      const now = performance.now();
-      await content.scrollToBottom(0);
-      return now;
-    }, scope);
+    const started = await page.evaluate(
+      async ([scope, reopen]) => {
+        if (reopen) {
+          const infinite = document.querySelector(`${scope} ion-infinite-scroll`) as (HTMLElement & { disabled: boolean }) | null;
+          if (infinite?.disabled) {
+            infinite.disabled = false;
+            // It ignores scrolls until it has drawn itself visible again, a frame later.
+            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          }
+        }
+        const content = document.querySelector(`${scope} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+        const now = performance.now();
+        await content.scrollToBottom(0);
+        return now;
+      },
+      [scope, reopen] as const,
+    );
     try {
       await page.waitForFunction(
         ([selector, n]) => document.querySelectorAll(selector as string).length > (n as number),
@@ -120,20 +127,27 @@ export async function appendUntil(page: Page, scope: string, card: string, targe
   return records;
 }
 
-/** ms from a tap's touch to the first frame drawn with `ready` in the page. */
-export async function tapToShown(page: Page, target: string, ready: string): Promise<number> {
-  await page.evaluate((ready) => {
+/**
+ * ms from a tap's touch to the first frame drawn with every element of `ready` shown, each
+ * holding text that matches its pattern.
+ */
+export async function tapToShown(page: Page, target: string, ready: Record<string, RegExp>): Promise<number> {
+  const wanted = Object.entries(ready).map(([selector, pattern]) => [selector, pattern.source] as const);
+  await page.evaluate((wanted) => {
     const w = window as unknown as { __tap: { down?: number; shown?: number } };
     w.__tap = {};
     addEventListener('pointerdown', (e) => (w.__tap.down ??= e.timeStamp), { capture: true, once: true });
     // No named functions in here: the script runner would wrap them in a helper the page lacks.
     new MutationObserver((_, observer) => {
-      const el = document.querySelector(ready);
-      if (!el || el.getBoundingClientRect().height === 0 || !el.textContent?.trim()) return;
+      const shown = wanted.every(([selector, pattern]) => {
+        const el = document.querySelector(selector);
+        return !!el && el.getBoundingClientRect().height > 0 && new RegExp(pattern).test(el.textContent ?? '');
+      });
+      if (!shown) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.__tap.shown = performance.now())));
     }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
-  }, ready);
+  }, wanted);
   await page.locator(target).tap();
   await page.waitForFunction(() => (window as unknown as { __tap: { shown?: number } }).__tap.shown !== undefined, null, { timeout: 30_000 });
   return page.evaluate(() => {

@@ -13,8 +13,9 @@ export interface LighthouseFigures {
   cls: number;
 }
 
-export async function lighthouseRun(chromePath: string, url: string): Promise<LighthouseFigures> {
-  const flags = ['--headless=new', '--disable-gpu', ...CHROMIUM_ARGS];
+/** `extraFlags`: the flag that accepts the HTTP/2 servers' throw-away certificate. */
+export async function lighthouseRun(chromePath: string, url: string, extraFlags: string[] = []): Promise<LighthouseFigures> {
+  const flags = ['--headless=new', '--disable-gpu', ...CHROMIUM_ARGS, ...extraFlags];
   // Chromium refuses its sandbox to root, as in containers.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });

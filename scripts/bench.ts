@@ -2,19 +2,24 @@
 //
 // Start-up and list figures of the production demo build, served compressed, beside a bare
 // Ionic skeleton built in the same run: on a shared, noisy machine only the ratio between the
-// two means much. Every timing is the median of several cold runs. Figures, never pass/fail:
-// the one deterministic figure, the initial JS, is checked by `npm test` instead.
+// two means much. Both are served over HTTP/1.1 and over HTTPS with HTTP/2 (a throw-away
+// certificate), in the same run. Every timing is the median of several cold runs or sessions.
+// Figures, never pass/fail: the one deterministic figure, the JS a launch fetches before its
+// first card, is checked by `npm test` instead.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { demoOrigin } from '../demo/demo-settings.ts';
+import { demoOrigin } from '../shared/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
-import { initialClosure, sized } from './bundle.ts';
+import { appendFigures, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
+import { throwAwayCertificate, trustFlag } from './tls.ts';
+import { launchClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
 import { lighthouseRun, type LighthouseFigures } from './bench-lighthouse.ts';
 import { buildWeb } from './build.ts';
+import { LAUNCH_JS_BUDGET } from './size-check.ts';
 import { run } from './run.ts';
 
 const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap'] as const;
@@ -40,6 +45,8 @@ const wanted = new Set<Figure>(named.length ? (named as Figure[]) : FIGURES);
 const DEMO_PORT = Number(process.env['BENCH_DEMO_PORT'] ?? 8794);
 const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 8795);
 const REFERENCE_PORT = Number(process.env['BENCH_REFERENCE_PORT'] ?? 8796);
+const APP_H2_PORT = Number(process.env['BENCH_APP_H2_PORT'] ?? 8797);
+const REFERENCE_H2_PORT = Number(process.env['BENCH_REFERENCE_H2_PORT'] ?? 8798);
 const REFERENCE_SOURCE = resolve(process.env['BENCH_REFERENCE'] ?? '../shared/reference-skeleton');
 const WORK = resolve('.bench');
 const APP_OUTPUT = join(WORK, 'app');
@@ -54,48 +61,14 @@ const LONG_LIST = 1000;
 
 // ---------------------------------------------------------------- figures and the table
 
-const median = (values: number[]): number => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-interface Row {
-  figure: string;
-  app: number | string;
-  reference?: number | string;
-  unit: string;
-  target: string;
-  /** Whether the app meets the target; undefined where there is none. */
-  met?: boolean;
-  /** Every run's value, for the JSON. */
-  runs?: { app?: number[]; reference?: number[] };
-}
-
 const rows: Row[] = [];
 const details: Record<string, unknown> = {};
 
-function format(value: number | string | undefined, unit: string): string {
-  if (value === undefined) return '–';
-  if (typeof value === 'string') return value;
-  if (!Number.isFinite(value)) return 'n/a';
-  const digits = unit === 's' ? 2 : !Number.isInteger(value) && Math.abs(value) < 1 ? 3 : 0;
-  return `${value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}${unit && unit !== 'B' ? ` ${unit}` : unit === 'B' ? ' B' : ''}`;
-}
-
-function ratio(row: Row): string {
-  return typeof row.app === 'number' && typeof row.reference === 'number' && row.reference > 0 && Number.isFinite(row.app)
-    ? (row.app / row.reference).toFixed(2)
-    : '–';
-}
-
-function table(): string {
-  const head = ['figure', 'app', 'reference', 'app/ref', 'target', 'met'];
-  const body = rows.map((r) => [r.figure, format(r.app, r.unit), format(r.reference, r.unit), ratio(r), r.target, r.met === undefined ? '' : r.met ? 'yes' : 'NO']);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
-  return [line(head), `|${widths.map((w, i) => (i === 0 || i === 4 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...body.map(line)].join('\n');
+/** One way of serving both builds: the app's address and the reference's. */
+interface Served {
+  over: 'HTTP/1.1' | 'HTTP/2';
+  app: string;
+  reference: string;
 }
 
 // ---------------------------------------------------------------- builds and servers
@@ -108,11 +81,11 @@ async function buildApp(apiOrigin: string): Promise<void> {
   env['YOUTUBE_API_HOST'] = apiOrigin;
   env['YOUTUBE_WEB_HOST'] = apiOrigin;
   try {
-    await run('npx', ['tsx', 'scripts/settings.ts'], env);
+    await run('tsx', ['scripts/settings.ts'], env);
     await buildWeb(['--configuration', 'production', '--output-path', APP_OUTPUT], env);
   } finally {
     // Put back the settings of the developer's own environment for their next build.
-    await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+    await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
   }
 }
 
@@ -127,13 +100,8 @@ async function buildReference(): Promise<void> {
     recursive: true,
     filter: (path) => !/[\\/](node_modules|dist|\.angular)([\\/]|$)/.test(path.slice(REFERENCE_SOURCE.length)),
   });
-  const inReference = (command: string, commandArgs: string[]) => {
-    const cwd = process.cwd();
-    process.chdir(REFERENCE_COPY);
-    return run(command, commandArgs).finally(() => process.chdir(cwd));
-  };
-  if (!installed) await inReference('npm', ['ci', '--no-audit', '--no-fund']);
-  await inReference('npx', ['ng', 'build']);
+  if (!installed) await run('npm', ['ci', '--no-audit', '--no-fund'], process.env, REFERENCE_COPY);
+  await run('ng', ['build'], process.env, REFERENCE_COPY);
 }
 
 // ---------------------------------------------------------------- measurements
@@ -152,23 +120,14 @@ async function withApiDelay(demo: string, delayMs: number, body: () => Promise<v
   }
 }
 
-/** "search order=date", "search order=date, next page", "channels", ... */
-function endpointOf(request: string): string {
-  const url = new URL(request, 'http://x');
-  const name = url.pathname.replace('/youtube/v3/', '');
-  if (name !== 'search') return name;
-  const q = url.searchParams;
-  const what = [q.get('order') && `order=${q.get('order')}`, q.get('q') !== null && 'q', q.get('pageToken') && 'next page'].filter(Boolean);
-  return `search ${what.join(', ')}`.trim();
-}
-
-async function launches(browser: Browser, demo: string, appUrl: string, referenceUrl: string): Promise<void> {
+async function launches(browser: Browser, demo: string, served: Served[]): Promise<void> {
   const cpuRates = [1, 4];
   const delays = [0, 150];
-  const appRuns: Record<string, number[]> = {};
-  const referencePaint: Record<number, number[]> = { 1: [], 4: [] };
-  const referenceCard: Record<number, number[]> = { 1: [], 4: [] };
-  const appPaint: Record<number, number[]> = { 1: [], 4: [] };
+  const key = (over: string, cpu: number, delay = 0) => `${over} ${cpu}x ${delay}`;
+  const appCard: Record<string, number[]> = {};
+  const appPaint: Record<string, number[]> = {};
+  const referencePaint: Record<string, number[]> = {};
+  const referenceCard: Record<string, number[]> = {};
   const jsBeforeCard: number[] = [];
   const referenceJsBeforeCard: number[] = [];
   const requestCounts: Record<string, number>[] = [];
@@ -176,18 +135,21 @@ async function launches(browser: Browser, demo: string, appUrl: string, referenc
   const needRequests = wanted.has('requests');
 
   for (let i = 0; i < RUNS; i++) {
-    for (const cpu of wantsTimes ? cpuRates : [1]) {
-      for (const delay of wantsTimes ? delays : [0]) {
-        await withApiDelay(demo, delay, async () => {
-          await fetch(`${demo}/__demo/requests`, { method: 'DELETE' });
-          const { context, page } = await coldPage(browser, cpu);
-          try {
-            const launch = await coldLaunch(page, appUrl, APP_CARD);
-            (appRuns[`${cpu}x ${delay}`] ??= []).push(launch.firstCard - delay);
-            if (delay === 0) appPaint[cpu].push(launch.firstContentfulPaint);
-            if (cpu === 1 && delay === 0) {
-              jsBeforeCard.push(sized(APP_ROOT, launch.scriptsBeforeCard).total);
-              if (needRequests) {
+    // Both protocols in each run, so that a busy spell of the machine hits both alike.
+    for (const [n, { over, app: appUrl, reference: referenceUrl }] of served.entries()) {
+      for (const cpu of wantsTimes ? cpuRates : [1]) {
+        for (const delay of wantsTimes ? delays : [0]) {
+          await withApiDelay(demo, delay, async () => {
+            await fetch(`${demo}/__demo/requests`, { method: 'DELETE' });
+            const { context, page } = await coldPage(browser, cpu);
+            try {
+              const launch = await coldLaunch(page, appUrl, APP_CARD);
+              // The whole time to the first card: the delay runs beside the scripts, not after them.
+              (appCard[key(over, cpu, delay)] ??= []).push(launch.firstCard);
+              if (delay === 0) (appPaint[key(over, cpu)] ??= []).push(launch.firstContentfulPaint);
+              if (cpu === 1 && delay === 0 && n === 0) jsBeforeCard.push(sized(APP_ROOT, launch.scriptsBeforeCard).total);
+              // The API's requests do not depend on how the scripts came: counted once per run.
+              if (cpu === 1 && delay === 0 && n === served.length - 1 && needRequests) {
                 // Whatever the launch asks for once the first screen has settled counts too.
                 await page.waitForLoadState('networkidle');
                 await page.waitForTimeout(1500);
@@ -196,21 +158,21 @@ async function launches(browser: Browser, demo: string, appUrl: string, referenc
                 for (const r of requests) counts[endpointOf(r)] = (counts[endpointOf(r)] ?? 0) + 1;
                 requestCounts.push(counts);
               }
+            } finally {
+              await context.close();
             }
+          });
+        }
+        if (cpu === 1 || wantsTimes) {
+          const { context, page } = await coldPage(browser, cpu);
+          try {
+            const launch = await coldLaunch(page, referenceUrl, REFERENCE_CARD);
+            (referencePaint[key(over, cpu)] ??= []).push(launch.firstContentfulPaint);
+            (referenceCard[key(over, cpu)] ??= []).push(launch.firstCard);
+            if (cpu === 1 && n === 0) referenceJsBeforeCard.push(sized(REFERENCE_ROOT, launch.scriptsBeforeCard).total);
           } finally {
             await context.close();
           }
-        });
-      }
-      if (cpu === 1 || wantsTimes) {
-        const { context, page } = await coldPage(browser, cpu);
-        try {
-          const launch = await coldLaunch(page, referenceUrl, REFERENCE_CARD);
-          referencePaint[cpu].push(launch.firstContentfulPaint);
-          referenceCard[cpu].push(launch.firstCard);
-          if (cpu === 1) referenceJsBeforeCard.push(sized(REFERENCE_ROOT, launch.scriptsBeforeCard).total);
-        } finally {
-          await context.close();
         }
       }
     }
@@ -223,20 +185,29 @@ async function launches(browser: Browser, demo: string, appUrl: string, referenc
   }
   if (wantsTimes) {
     for (const cpu of cpuRates) {
-      const paint = median(referencePaint[cpu]);
-      rows.push({ figure: `first contentful paint, CPU ${cpu}x`, app: median(appPaint[cpu]), reference: paint, unit: 'ms', target: '', runs: { app: appPaint[cpu], reference: referencePaint[cpu] } });
+      for (const { over } of served) {
+        const r = referencePaint[key(over, cpu)];
+        rows.push({ figure: `first contentful paint, CPU ${cpu}x`, over, app: median(appPaint[key(over, cpu)]), reference: median(r), unit: 'ms', target: '', runs: { app: appPaint[key(over, cpu)], reference: r } });
+      }
       for (const delay of delays) {
-        const values = appRuns[`${cpu}x ${delay}`];
-        const app = median(values);
-        rows.push({
-          figure: `first card, CPU ${cpu}x, API +${delay} ms (minus the delay)`,
-          app,
-          reference: median(referenceCard[cpu]),
-          unit: 'ms',
-          target: cpu === 4 ? `≤ ref. first paint (${format(paint, 'ms')})` : '',
-          met: cpu === 4 ? app <= paint : undefined,
-          runs: { app: values, reference: referenceCard[cpu] },
-        });
+        for (const { over } of served) {
+          const values = appCard[key(over, cpu, delay)];
+          const app = median(values);
+          const paint = median(referencePaint[key(over, cpu)]);
+          // The reference has no API: beside the app's slowed replies its figure would flatter.
+          const reference = delay === 0 ? referenceCard[key(over, cpu)] : undefined;
+          const judged = cpu === 4 && delay === 0;
+          rows.push({
+            figure: `first card, CPU ${cpu}x, API +${delay} ms`,
+            over,
+            app,
+            reference: reference && median(reference),
+            unit: 'ms',
+            target: judged ? `≤ ref. first paint (${format(paint, 'ms')})` : '',
+            met: judged ? app <= paint : undefined,
+            runs: { app: values, reference },
+          });
+        }
       }
     }
   }
@@ -250,21 +221,25 @@ async function launches(browser: Browser, demo: string, appUrl: string, referenc
   }
 }
 
-async function lighthouse(chromePath: string, appUrl: string, referenceUrl: string): Promise<void> {
-  const app: LighthouseFigures[] = [];
-  const reference: LighthouseFigures[] = [];
+async function lighthouse(chromePath: string, flags: string[], served: Served[]): Promise<void> {
+  const app: Record<string, LighthouseFigures[]> = {};
+  const reference: Record<string, LighthouseFigures[]> = {};
   for (let i = 0; i < RUNS; i++) {
-    // Taken in turns, so that a busy spell of the machine hits both alike.
-    app.push(await lighthouseRun(chromePath, appUrl));
-    reference.push(await lighthouseRun(chromePath, referenceUrl));
+    // Taken in turns, so that a busy spell of the machine hits all alike.
+    for (const { over, app: appUrl, reference: referenceUrl } of served) {
+      (app[over] ??= []).push(await lighthouseRun(chromePath, appUrl, flags));
+      (reference[over] ??= []).push(await lighthouseRun(chromePath, referenceUrl, flags));
+    }
     process.stdout.write(`  Lighthouse: run ${i + 1} of ${RUNS} done\n`);
   }
   const pick = (list: LighthouseFigures[], key: keyof LighthouseFigures) => list.map((f) => f[key]);
   const rowFor = (figure: string, key: keyof LighthouseFigures, unit: string, target: string, meets: (v: number) => boolean, scale = 1) => {
-    const a = pick(app, key).map((v) => v * scale);
-    const r = pick(reference, key).map((v) => v * scale);
-    const value = median(a);
-    rows.push({ figure, app: value, reference: median(r), unit, target, met: meets(value), runs: { app: a, reference: r } });
+    for (const { over } of served) {
+      const a = pick(app[over], key).map((v) => v * scale);
+      const r = pick(reference[over], key).map((v) => v * scale);
+      const value = median(a);
+      rows.push({ figure, over, app: value, reference: median(r), unit, target, met: meets(value), runs: { app: a, reference: r } });
+    }
   };
   rowFor('Lighthouse mobile: performance', 'performance', '', '≥ 90', (v) => v >= 90);
   rowFor('Lighthouse mobile: LCP', 'lcp', 's', '≤ 2.5 s', (v) => v <= 2.5, 1 / 1000);
@@ -272,95 +247,140 @@ async function lighthouse(chromePath: string, appUrl: string, referenceUrl: stri
   rowFor('Lighthouse mobile: CLS', 'cls', '', '≤ 0.05', (v) => v <= 0.05);
 }
 
-async function appends(browser: Browser, longDemoStart: () => Promise<RunningServer>, appUrl: string, referenceUrl: string): Promise<void> {
+/**
+ * Appends to LONG_LIST cards in as many sessions as runs, for the app and the reference in turns.
+ * Once the scripts are in, appends ask nothing of the static server: measured over one protocol.
+ */
+async function appends(browser: Browser, longDemoStart: () => Promise<RunningServer>, { over, app: appUrl, reference: referenceUrl }: Served): Promise<void> {
   const server = await longDemoStart();
   try {
     for (const cpu of [1, 4]) {
-      const { context, page } = await coldPage(browser, cpu);
-      let appTasks: number[] = [];
-      try {
-        await coldLaunch(page, appUrl, APP_CARD);
-        await page.locator('page-landing ion-segment-button').filter({ hasText: 'Videos' }).tap();
-        await page.locator('page-videos video-card').first().waitFor();
-        const records = await appendUntil(page, 'page-videos', 'video-card', LONG_LIST, 100);
-        appTasks = records.map((r) => r.longestTask);
-        details[`appends ${cpu}x`] = records;
-        const cards = records.at(-1)?.cardsAfter ?? 0;
-        if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
-      } finally {
-        await context.close();
-      }
-      // The skeleton's list ends at 100 items: enough sessions for as many appends as runs.
-      const referenceTasks: number[] = [];
-      while (referenceTasks.length < RUNS) {
-        const session = await coldPage(browser, cpu);
+      const appSessions: AppendRecord[][] = [];
+      const referenceSessions: AppendRecord[][] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const app = await coldPage(browser, cpu);
         try {
-          await coldLaunch(session.page, referenceUrl, REFERENCE_CARD);
-          const records = await appendUntil(session.page, 'app-videos', 'ion-item[data-id]', 100, 10);
-          if (!records.length) break;
-          referenceTasks.push(...records.map((r) => r.longestTask));
+          await coldLaunch(app.page, appUrl, APP_CARD);
+          await app.page.locator('page-landing ion-segment-button').filter({ hasText: 'Videos' }).tap();
+          await app.page.locator('page-videos video-card').first().waitFor();
+          const records = await appendUntil(app.page, 'page-videos', 'video-card', LONG_LIST, 100);
+          appSessions.push(records);
+          const cards = records.at(-1)?.cardsAfter ?? 0;
+          if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
         } finally {
-          await session.context.close();
+          await app.context.close();
         }
+        // The skeleton stops its list at 100 items; switched back on, its scroll goes on to as many.
+        const reference = await coldPage(browser, cpu);
+        try {
+          await coldLaunch(reference.page, referenceUrl, REFERENCE_CARD);
+          const records = await appendUntil(reference.page, 'app-videos', 'ion-item[data-id]', LONG_LIST, 100, true);
+          referenceSessions.push(records);
+          const items = records.at(-1)?.cardsAfter ?? 0;
+          if (items < LONG_LIST) console.warn(`  reference appends at ${cpu}x stopped at ${items} items`);
+        } finally {
+          await reference.context.close();
+        }
+        process.stdout.write(`  appends at ${cpu}x: session ${i + 1} of ${RUNS} done\n`);
       }
-      const max = Math.max(...appTasks);
-      const med = median(appTasks);
+      details[`appends ${cpu}x`] = { app: appSessions, reference: referenceSessions };
+      const app = appendFigures(appSessions);
+      const reference = appendFigures(referenceSessions);
       const note = (v: number) => (v === 0 ? 'none ≥ 50 ms' : v);
+      const at4 = cpu === 4;
       rows.push({
-        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, median`,
-        app: note(med),
-        reference: note(median(referenceTasks)),
+        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, median of ${RUNS} sessions`,
+        over,
+        app: note(app.median),
+        reference: note(reference.median),
         unit: 'ms',
-        target: cpu === 4 ? '≤ 50 ms' : '',
-        met: cpu === 4 ? med <= 50 : undefined,
-        runs: { app: appTasks, reference: referenceTasks },
+        target: at4 ? '≤ 50 ms' : '',
+        met: at4 ? app.median <= 50 : undefined,
+        runs: { app: app.sessions, reference: reference.sessions },
       });
       rows.push({
-        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, max`,
-        app: note(max),
-        reference: note(Math.max(...referenceTasks)),
+        figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, max of ${RUNS} sessions`,
+        over,
+        app: note(app.max),
+        reference: note(reference.max),
         unit: 'ms',
-        target: cpu === 4 ? '≤ 100 ms' : 'none > 50 ms',
-        met: cpu === 4 ? max <= 100 : max <= 50,
+        target: at4 ? '≤ 100 ms' : 'none > 50 ms',
+        met: at4 ? app.max <= 100 : app.max <= 50,
       });
+      if (at4) {
+        rows.push({ figure: `append at < 250 cards, CPU 4x: longest task, median`, over, app: note(app.short), reference: note(reference.short), unit: 'ms', target: '' });
+        rows.push({
+          figure: `append at > 750 cards, CPU 4x: longest task, median`,
+          over,
+          app: note(app.long),
+          reference: note(reference.long),
+          unit: 'ms',
+          target: `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})`,
+          met: app.long <= 1.2 * app.short,
+        });
+      }
     }
   } finally {
     await server.close();
   }
 }
 
-async function taps(browser: Browser, appUrl: string): Promise<void> {
-  const first: number[] = [];
-  const later: number[] = [];
+async function taps(browser: Browser, served: Served[]): Promise<void> {
+  const first: Record<string, number[]> = {};
+  const later: Record<string, number[]> = {};
   // The demo build's simulated interstitial follows a card's tap and the back arrow alike.
   const dismissAd = async (page: import('@playwright/test').Page) => {
     const close = page.getByRole('button', { name: "Fermer l'annonce" });
     await close.waitFor({ timeout: 1000 }).catch(() => undefined);
     if (await close.isVisible()) await close.click();
   };
+  // Shown means the reply's details on screen: its title and its view count.
+  const details = { 'page-video article.details h1.title': /\S/, 'page-video article.details .views': /\d/ };
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await coldPage(browser, 1);
-    try {
-      await coldLaunch(page, appUrl, APP_CARD);
-      // A user reads the list for a moment before tapping.
-      await page.waitForTimeout(1000);
-      const details = 'page-video article.details h1.title';
-      first.push(await tapToShown(page, `${APP_CARD} >> nth=0`, details));
-      for (const n of [1, 2]) {
-        await dismissAd(page);
-        await page.getByRole('button', { name: 'Retour' }).click();
-        await page.locator('page-video').waitFor({ state: 'detached' });
-        await dismissAd(page);
-        await page.waitForTimeout(300);
-        later.push(await tapToShown(page, `${APP_CARD} >> nth=${n}`, details));
+    for (const { over, app: appUrl } of served) {
+      const { context, page } = await coldPage(browser, 1);
+      try {
+        await coldLaunch(page, appUrl, APP_CARD);
+        // A user reads the list for a moment before tapping.
+        await page.waitForTimeout(1000);
+        (first[over] ??= []).push(await tapToShown(page, `${APP_CARD} >> nth=0`, details));
+        for (const n of [1, 2]) {
+          await dismissAd(page);
+          await page.getByRole('button', { name: 'Retour' }).click();
+          await page.locator('page-video').waitFor({ state: 'detached' });
+          await dismissAd(page);
+          await page.waitForTimeout(300);
+          (later[over] ??= []).push(await tapToShown(page, `${APP_CARD} >> nth=${n}`, details));
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
     }
     process.stdout.write(`  taps: run ${i + 1} of ${RUNS} done\n`);
   }
-  rows.push({ figure: 'tap on a card to its details, CPU 1x: first tap', app: median(first), unit: 'ms', target: '≤ 50 ms', met: median(first) <= 50, runs: { app: first } });
-  rows.push({ figure: 'tap on a card to its details, CPU 1x: later taps', app: median(later), unit: 'ms', target: '≤ 30 ms', met: median(later) <= 30, runs: { app: later } });
+  for (const { over } of served) {
+    rows.push({ figure: 'tap on a card to its details shown, CPU 1x: first tap', over, app: median(first[over]), unit: 'ms', target: '≤ 50 ms', met: median(first[over]) <= 50, runs: { app: first[over] } });
+  }
+  for (const { over } of served) {
+    rows.push({ figure: 'tap on a card to its details shown, CPU 1x: later taps', over, app: median(later[over]), unit: 'ms', target: '≤ 30 ms', met: median(later[over]) <= 30, runs: { app: later[over] } });
+  }
+}
+
+/** A figure labelled HTTP/2 that came over HTTP/1.1 would be no figure: checked once. */
+async function checkProtocols(browser: Browser, served: Served[]): Promise<void> {
+  for (const { over, app, reference } of served) {
+    for (const url of [app, reference]) {
+      const { context, page } = await coldPage(browser, 1);
+      try {
+        const reply = await page.goto(url);
+        const protocol = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol);
+        const expected = over === 'HTTP/2' ? 'h2' : 'http/1.1';
+        if (!reply?.ok() || protocol !== expected) throw new Error(`${url} came over ${protocol} (status ${reply?.status()}), not ${expected}`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
 }
 
 // ---------------------------------------------------------------- the run
@@ -374,44 +394,56 @@ if (BUILD || !existsSync(join(APP_ROOT, 'index.html'))) await buildApp(demoUrl);
 if (BUILD || !existsSync(join(REFERENCE_ROOT, 'index.html'))) await buildReference();
 
 if (wanted.has('size')) {
-  const app = initialClosure(APP_ROOT);
-  const reference = initialClosure(REFERENCE_ROOT);
-  rows.push({ figure: `initial JS: static import closure of main (gzip -9; ${app.files.length} / ${reference.files.length} files)`, app: app.total, reference: reference.total, unit: 'B', target: '≤ 130,000 B', met: app.total <= 130_000 });
+  // The figure and budget of `npm test`'s size check, from the same code.
+  const app = launchClosure(APP_ROOT);
+  const reference = launchClosure(REFERENCE_ROOT);
+  const budget = `≤ ${LAUNCH_JS_BUDGET.toLocaleString('en-US')} B`;
+  rows.push({ figure: `JS a launch fetches before the first card: scripts, preloads, their imports (gzip -9; ${app.files.length} / ${reference.files.length} files)`, app: app.total, reference: reference.total, unit: 'B', target: budget, met: app.total <= LAUNCH_JS_BUDGET });
   details['initial files'] = { app: app.files, reference: reference.files };
 }
 
 const browserNeeded = [...wanted].some((f) => f !== 'lighthouse');
+// One throw-away certificate for both HTTPS servers; Chromium accepts that one and no other.
+const tls = throwAwayCertificate();
+const chromiumFlags = [trustFlag(tls.cert)];
 let demo = await startDemoServer({ port: DEMO_PORT });
-const appServer = await startStaticServer({ root: APP_ROOT, port: APP_PORT });
-const referenceServer = await startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_PORT });
-const appUrl = `${appServer.url}/`;
-const referenceUrl = `${referenceServer.url}/`;
-const browser = browserNeeded ? await launchBrowser(chromePath) : undefined;
+const servers = await Promise.all([
+  startStaticServer({ root: APP_ROOT, port: APP_PORT }),
+  startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_PORT }),
+  startStaticServer({ root: APP_ROOT, port: APP_H2_PORT, tls }),
+  startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_H2_PORT, tls }),
+]);
+const served: Served[] = [
+  { over: 'HTTP/1.1', app: `${servers[0].url}/`, reference: `${servers[1].url}/` },
+  { over: 'HTTP/2', app: `${servers[2].url}/`, reference: `${servers[3].url}/` },
+];
+const browser = browserNeeded ? await launchBrowser(chromePath, chromiumFlags) : undefined;
 try {
+  if (browser) await checkProtocols(browser, served);
   if (browser && (wanted.has('size') || wanted.has('first-card') || wanted.has('requests'))) {
     console.log('Cold launches...');
-    await launches(browser, demoUrl, appUrl, referenceUrl);
+    await launches(browser, demoUrl, served);
   }
   if (wanted.has('lighthouse')) {
     console.log('Lighthouse...');
-    await lighthouse(chromePath, appUrl, referenceUrl);
+    await lighthouse(chromePath, chromiumFlags, served);
   }
   if (browser && wanted.has('tap')) {
     console.log('Taps...');
-    await taps(browser, appUrl);
+    await taps(browser, served);
   }
   if (browser && wanted.has('appends')) {
-    console.log(`Appends to ${LONG_LIST} cards (a channel of 1,200 videos)...`);
+    console.log(`Appends to ${LONG_LIST} cards (a channel of 1,200 videos), ${RUNS} sessions each...`);
     await demo.close();
-    await appends(browser, () => startDemoServer({ port: DEMO_PORT, videoCount: 1200 }), appUrl, referenceUrl);
+    await appends(browser, () => startDemoServer({ port: DEMO_PORT, videoCount: 1200 }), served[1]);
     demo = await startDemoServer({ port: DEMO_PORT });
   }
 } finally {
   await browser?.close();
-  await Promise.allSettled([demo.close(), appServer.close(), referenceServer.close()]);
+  await Promise.allSettled([demo.close(), ...servers.map((s) => s.close())]);
 }
 
-const printed = table();
+const printed = table(rows);
 const minutes = ((Date.now() - started.getTime()) / 60_000).toFixed(1);
 console.log(`\nMeasured ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, medians of ${RUNS} runs, in ${minutes} min:\n`);
 console.log(printed);

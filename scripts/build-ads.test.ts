@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { initialClosure } from './bundle.ts';
 import { renderIndex, renderSettings, resolveSettings } from './settings.ts';
+import { startTool } from './run.ts';
+import { startStaticServer } from './static-server.ts';
 
 // Builds the app twice, each in a copy of the sources of its own, so the worktree's settings stay
-// as they are: once as a developer with a real key would, once as the demo.
+// as they are: once as a developer with a real key would, once as the demo. The demo build's file
+// names also show how the static server lets browsers keep them.
 const ROOT = resolve(import.meta.dirname, '..');
 const KEY = 'A'.repeat(39);
 const CHANNEL = 'UC' + 'x'.repeat(22);
@@ -22,15 +24,17 @@ const NATIVE_MARKERS = ['requestConsentInfo', 'A banner can only be loaded to be
 
 function ngBuild(cwd: string): Promise<string> {
   return new Promise((resolveBuild, reject) => {
-    const child = spawn('npx', ['ng', 'build', '--output-path', 'out'], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = startTool('ng', ['build', '--output-path', 'out'], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolveBuild(join(cwd, 'out', 'browser')) : reject(new Error(`ng build failed:\n${errors}`))));
   });
 }
 
 interface Built {
+  /** The built app's folder. */
+  out: string;
   /** Every script of the build. */
   all: string;
   /** The scripts the browser fetches before the app starts. */
@@ -49,6 +53,7 @@ async function build(env: Record<string, string>): Promise<Built> {
   writeFileSync(join(dir, 'src/index.generated.html'), renderIndex(readFileSync(join(ROOT, 'src/index.html'), 'utf8'), settings));
   const out = await ngBuild(dir);
   return {
+    out,
     all: joined(out, readdirSync(out).filter((name) => name.endsWith('.js'))),
     initial: joined(out, initialClosure(out).files.map((f) => f.file)),
   };
@@ -81,5 +86,32 @@ describe('the ad code at start-up', () => {
       for (const marker of [...MARKERS, ...NATIVE_MARKERS]) assert.ok(!built.initial.includes(marker), `${name} build starts with ${marker}`);
       for (const marker of NATIVE_MARKERS) assert.ok(built.all.includes(marker), `${name} build lacks the phone adapter's ${marker}`);
     }
+  });
+});
+
+/** Every file under `dir`, as a path relative to it with "/" between folders. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .map((name) => name.split(sep).join('/'));
+
+describe('the caching of the built files', () => {
+  it('keeps every file the builder names for a year, and has index.html and the copies of public/ asked for again', async () => {
+    // What the builder does not name after its content: the page, the licences, public/ as it is.
+    const named = new Set(['index.html', '3rdpartylicenses.txt', ...filesUnder(join(ROOT, 'public'))]);
+    const files = filesUnder(demo.out);
+    const server = await startStaticServer({ root: demo.out, port: 0 });
+    try {
+      const wrong: string[] = [];
+      for (const file of files) {
+        const expected = named.has(file) ? 'no-cache' : 'public, max-age=31536000, immutable';
+        const cacheControl = (await fetch(`${server.url}/${encodeURI(file)}`, { method: 'HEAD' })).headers.get('cache-control');
+        if (cacheControl !== expected) wrong.push(`${file}: ${cacheControl}, not ${expected}`);
+      }
+      assert.deepEqual(wrong, []);
+    } finally {
+      await server.close();
+    }
+    for (const kind of [/^main-/, /^styles-/, /^chunk-/]) assert.ok(files.some((file) => kind.test(file)), `no ${kind} in the build`);
   });
 });

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { FIRST_SCREEN_SOURCE, preloadFirstScreen } from './build.ts';
+import { FIRST_SCREEN_SOURCE, LAUNCH_IMPORTERS, preloadLaunch } from './build.ts';
 
-describe('the first screen named in index.html', () => {
+describe('the launch named in index.html', () => {
   const root = mkdtempSync(join(tmpdir(), 'preload-'));
   after(() => rmSync(root, { recursive: true, force: true }));
   const files: Record<string, string> = {
@@ -17,19 +17,32 @@ describe('the first screen named in index.html', () => {
     'chunk-H.js': 'export const h=1;const later=()=>import("./chunk-V.js");',
     'chunk-V.js': '',
     'chunk-O.js': '',
+    // What a launch imports at once, and what it imports itself.
+    'chunk-W.js': 'import"./chunk-X.js";',
+    'chunk-X.js': '',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
-  const stats = { outputs: { 'chunk-L.js': { entryPoint: FIRST_SCREEN_SOURCE }, 'chunk-O.js': { entryPoint: 'src/pages/other/other.page.ts' } } };
+  const stats = {
+    inputs: {
+      [LAUNCH_IMPORTERS[1]]: { imports: [{ path: 'node_modules/x/web.js', kind: 'dynamic-import' }, { path: 'node_modules/x/core.js', kind: 'import-statement' }] },
+      'src/other.ts': { imports: [{ path: 'src/pages/other/other.page.ts', kind: 'dynamic-import' }] },
+    },
+    outputs: {
+      'chunk-L.js': { entryPoint: FIRST_SCREEN_SOURCE },
+      'chunk-O.js': { entryPoint: 'src/pages/other/other.page.ts' },
+      'chunk-W.js': { entryPoint: 'node_modules/x/web.js' },
+    },
+  };
 
-  it('preloads the first screen and what it imports, but neither main\'s files nor what it loads later', () => {
-    assert.deepEqual(preloadFirstScreen(root, stats), ['chunk-H.js', 'chunk-L.js']);
+  it('preloads the first screen, what a launch imports at once, and their imports, but neither main\'s files nor what comes later', () => {
+    assert.deepEqual(preloadLaunch(root, stats), ['chunk-H.js', 'chunk-L.js', 'chunk-W.js', 'chunk-X.js']);
     const html = readFileSync(join(root, 'index.html'), 'utf8');
-    assert.match(html, /<link rel="modulepreload" href="chunk-H.js"><link rel="modulepreload" href="chunk-L.js"><\/head>/);
+    assert.match(html, /(<link rel="modulepreload" href="chunk-[HLWX].js">){4}<\/head>/);
     assert.doesNotMatch(html, /chunk-[SVO]\.js/);
   });
 
   it('fails when the build has no chunk for the first screen, rather than preloading nothing', () => {
-    assert.throws(() => preloadFirstScreen(root, { outputs: {} }), /no chunk for src\/pages\/landing/);
+    assert.throws(() => preloadLaunch(root, { outputs: {} }), /no chunk for src\/pages\/landing/);
   });
 
   it('names the root screen of the registry', () => {

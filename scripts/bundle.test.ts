@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { entryScripts, initialClosure, staticImports } from './bundle.ts';
+import { entryScripts, initialClosure, launchClosure, modulePreloads, staticImports } from './bundle.ts';
 import { sizeVerdict } from './size-check.ts';
 
 describe('static imports of a built file', () => {
@@ -26,6 +26,7 @@ describe('static imports of a built file', () => {
   it('starts from the scripts index.html loads, not its preload links', () => {
     const html = '<link rel="modulepreload" href="chunk-P.js"><script src="polyfills-Q.js" type="module"></script><script src="main-M.js" type="module"></script>';
     assert.deepEqual(entryScripts(html), ['polyfills-Q.js', 'main-M.js']);
+    assert.deepEqual(modulePreloads(html), ['chunk-P.js']);
   });
 });
 
@@ -41,6 +42,7 @@ describe('the initial closure of a build', () => {
     'chunk-C.js': 'export const c=1;',
     'lazy-L.js': 'import"./chunk-D.js";',
     'chunk-D.js': 'export const d=1;',
+    'lazy-N.js': 'export const n=1;',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
 
@@ -49,6 +51,15 @@ describe('the initial closure of a build', () => {
     assert.deepEqual(report.files.map((f) => f.file).sort(), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'main-M.js']);
     assert.equal(report.total, report.files.reduce((sum, f) => sum + f.gzip, 0));
     assert.equal(report.files[0].file, 'chunk-A.js', 'largest first');
+  });
+
+  it('counts for a launch the preloaded files and their static imports too, never a lazy chunk nothing names', () => {
+    writeFileSync(join(root, 'index.html'), `<link rel="modulepreload" href="lazy-L.js">${files['index.html']}`);
+    try {
+      assert.deepEqual(launchClosure(root).files.map((f) => f.file).sort(), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-D.js', 'lazy-L.js', 'main-M.js']);
+    } finally {
+      writeFileSync(join(root, 'index.html'), files['index.html']);
+    }
   });
 
   it('passes within its budget and fails past it, naming the largest files', () => {

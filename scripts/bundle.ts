@@ -1,6 +1,7 @@
 // What a built web app makes the browser download before it can run: the scripts index.html
-// loads and every file they import statically, followed transitively. index.html names only
-// some of them (the CLI writes at most ten preload links), so reading it alone undercounts.
+// loads and every file they import statically, followed transitively; and what a launch fetches
+// before its first card: those, plus every file index.html preloads (the build names there the
+// first screen's code and what a launch imports at once) and their static imports.
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +35,11 @@ export function entryScripts(indexHtml: string): string[] {
 
 export const gzipSize = (root: string, file: string): number => gzipSync(readFileSync(join(root, file)), { level: 9 }).length;
 
+/** The files index.html names in its `modulepreload` links. */
+export function modulePreloads(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.m?js)"/g)].map((m) => posix.normalize(m[1]));
+}
+
 /** Every file reachable from `entries` through static imports, each once. */
 export function staticClosure(root: string, entries: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -55,4 +61,14 @@ export function sized(root: string, files: Iterable<string>): ClosureReport {
 /** The initial JS of the build in `root`: index.html's scripts and their static closure. */
 export function initialClosure(root: string): ClosureReport {
   return sized(root, staticClosure(root, entryScripts(readFileSync(join(root, 'index.html'), 'utf8'))));
+}
+
+/**
+ * The JS a launch of the build in `root` fetches before its first card: index.html's scripts,
+ * its preloads, and their static closure. The one figure of `npm test`'s size check and of the
+ * bench's size row.
+ */
+export function launchClosure(root: string): ClosureReport {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  return sized(root, staticClosure(root, [...entryScripts(html), ...modulePreloads(html)]));
 }

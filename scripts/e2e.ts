@@ -1,17 +1,18 @@
 // Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
-import { demoOrigin } from '../demo/demo-settings.ts';
+import { demoOrigin } from '../shared/demo-settings.ts';
 import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
 import { buildWeb } from './build.ts';
 import { run } from './run.ts';
-import { checkInitialSize } from './size-check.ts';
+import { checkInitialSize, checkLaunchSize } from './size-check.ts';
 
 try {
   // Read here, so that a malformed port ends the run with its one line.
-  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
+  const { E2E_APP_PORT, E2E_DEMO_PORT, E2E_GATEWAY_PORT, E2E_OUTPUT, E2E_ROOT } = await import('./ports.ts');
   // Before the build: Playwright would only say the address is taken, not which setting moves it.
   await ensureFree('E2E_DEMO_PORT', E2E_DEMO_PORT);
   await ensureFree('E2E_APP_PORT', E2E_APP_PORT);
+  await ensureFree('E2E_GATEWAY_PORT', E2E_GATEWAY_PORT);
   const chromium = ensureChromium();
 
   // Always the demo channel, whatever the developer's shell holds.
@@ -20,15 +21,20 @@ try {
   );
   env['YOUTUBE_API_HOST'] = demoOrigin(E2E_DEMO_PORT);
   env['YOUTUBE_WEB_HOST'] = demoOrigin(E2E_DEMO_PORT);
+  // Only a journey that runs the app as iOS loads it, from the gateway that journey starts.
+  env['YOUTUBE_IOS_PLAYER_HOST'] = demoOrigin(E2E_GATEWAY_PORT);
   env['CHROME_PATH'] = chromium;
 
-  await run('npx', ['tsx', 'scripts/settings.ts'], env);
+  await run('tsx', ['scripts/settings.ts'], env);
   await buildWeb(['--output-path', E2E_OUTPUT], env);
   // Put back the settings of the developer's own environment for their next build.
-  await run('npx', ['tsx', 'scripts/settings.ts'], process.env).catch(() => undefined);
+  await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
   // The e2e build is the production build of the demo channel: its start-up size is the app's.
+  // The launch's figure is told; main's closure is enforced until that one meets its budget, then
+  // checkLaunchSize(E2E_ROOT) takes its place.
+  checkLaunchSize(E2E_ROOT, undefined, false);
   if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
-  await run('npx', ['playwright', 'test', ...process.argv.slice(2)], env);
+  await run('playwright', ['test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);

@@ -1,5 +1,8 @@
-// `npm start` on a fresh clone, or after the lockfile changed: install the locked dependencies
-// first. Runs on the machine's own Node; everything after it runs on the Node installed here.
+// The `pre` step of every npm script: on a fresh clone, or after the lockfile changed, install the
+// locked dependencies first. On a fresh clone it runs on the machine's own Node; the script after
+// it runs on the Node installed here. A script that runs others (`npm test`) runs them with
+// --ignore-scripts, which skips only their `pre` steps, so the check is made once. When
+// node_modules is current it costs two file stats.
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 

@@ -1,7 +1,7 @@
 // Writes the app's identity from the build settings into the files the phone projects read:
 // run by `npm run cap` before every Capacitor command. The files are not committed, so the
 // projects in git carry no app's identity of their own.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SEGMENTS } from '../src/app/segments.ts';
@@ -13,24 +13,45 @@ export const IOS_ENTITLEMENTS = 'ios/App/App/App.entitlements';
 
 const GENERATED = 'Written by `npm run cap` from the build settings (scripts/native.ts). Do not edit; not committed.';
 
+/** The version the stores show, and the build number that must grow with every upload. */
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+/**
+ * package.json's version as the phone projects need it: MAJOR.MINOR.PATCH, with minor and patch
+ * below 100, so that the code major*10000 + minor*100 + patch grows with every release.
+ */
+export function appVersion(version: string): AppVersion {
+  const parts = /^(\d{1,6})\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  const rule = `package.json's version must be MAJOR.MINOR.PATCH with minor and patch below 100 and no suffix, such as 1.2.3 (got "${version}")`;
+  if (!parts) throw new SettingsError(rule);
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  const code = major * 10000 + minor * 100 + patch;
+  // Google Play takes codes from 1 to 2100000000.
+  if (code < 1 || code > 2100000000) throw new SettingsError(rule);
+  return { name: `${major}.${minor}.${patch}`, code };
+}
+
 /** Every generated file by its path; null where a file must not exist for these settings. */
-export function nativeFiles(app: AppIdentity, segments: readonly string[]): Record<string, string | null> {
+export function nativeFiles(app: AppIdentity, segments: readonly string[], version: AppVersion): Record<string, string | null> {
   return {
     'app-identity.generated.json': JSON.stringify({ appId: app.id, appName: app.name }, null, 2) + '\n',
-    'android/app/identity.gradle': androidGradle(app),
+    'android/app/identity.gradle': androidGradle(app, version),
     'android/app/src/main/res/values/identity.xml': androidStrings(app),
     [APP_LINK_MANIFEST]: app.linkHost === null ? null : androidAppLinks(app.linkHost, segments),
-    'ios/App/identity.xcconfig': iosBuildSettings(app),
+    'ios/App/identity.xcconfig': iosBuildSettings(app, version),
     [IOS_ENTITLEMENTS]: app.linkHost === null ? null : iosEntitlements(app.linkHost),
   };
 }
 
-function androidGradle(app: AppIdentity): string {
+function androidGradle(app: AppIdentity, version: AppVersion): string {
   // Values are checked by the settings: none holds a quote or a backslash.
   const appLinks = app.linkHost === null ? 'null' : `'${APP_LINK_MANIFEST.replace('android/app/', '')}'`;
   return [
     `// ${GENERATED}`,
-    `ext.appIdentity = [id: '${app.id}', scheme: '${app.scheme}', admobAppId: '${app.admobAndroidAppId}', appLinkManifest: ${appLinks}]`,
+    `ext.appIdentity = [id: '${app.id}', scheme: '${app.scheme}', admobAppId: '${app.admobAndroidAppId}', versionName: '${version.name}', versionCode: ${version.code}, appLinkManifest: ${appLinks}]`,
     '',
   ].join('\n');
 }
@@ -79,14 +100,17 @@ function androidAppLinks(host: string, segments: readonly string[]): string {
   ].join('\n');
 }
 
-function iosBuildSettings(app: AppIdentity): string {
+function iosBuildSettings(app: AppIdentity, version: AppVersion): string {
   const lines = [
     `// ${GENERATED}`,
     `PRODUCT_BUNDLE_IDENTIFIER = ${app.id}`,
     `APP_DISPLAY_NAME = ${app.name}`,
     `APP_URL_SCHEME = ${app.scheme}`,
     `ADMOB_APP_ID = ${app.admobIosAppId}`,
+    `MARKETING_VERSION = ${version.name}`,
+    `CURRENT_PROJECT_VERSION = ${version.code}`,
   ];
+  if (app.iosTeam !== null) lines.push(`DEVELOPMENT_TEAM = ${app.iosTeam}`);
   if (app.linkHost !== null) lines.push('CODE_SIGN_ENTITLEMENTS = App/App.entitlements');
   return lines.join('\n') + '\n';
 }
@@ -115,7 +139,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const settings = resolveSettings(process.env);
-    for (const [path, content] of Object.entries(nativeFiles(settings.app, LINK_SEGMENTS))) {
+    const version = appVersion((JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version);
+    for (const [path, content] of Object.entries(nativeFiles(settings.app, LINK_SEGMENTS, version))) {
       // A platform not added yet gets its files at the next command.
       const platform = path.split('/')[0];
       if ((platform === 'android' || platform === 'ios') && !existsSync(join(root, platform))) continue;
@@ -128,7 +153,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       }
     }
     const { id, name, scheme, linkHost } = settings.app;
-    console.log(`App identity: ${id} "${name}", links ${scheme}://<screen>${linkHost ? ` and https://${linkHost}/<screen>` : ''}`);
+    console.log(`App identity: ${id} "${name}" ${version.name} (${version.code}), links ${scheme}://<screen>${linkHost ? ` and https://${linkHost}/<screen>` : ''}`);
     if (!settings.demo && !process.env['APP_ID']) {
       console.warn('App identity: APP_ID is not set, so the phone projects keep the demo app id; set APP_ID, APP_NAME and APP_URL_SCHEME for your channel.');
     }

@@ -15,6 +15,7 @@ describe('build settings', () => {
       channelId: DEMO_CHANNEL_ID,
       apiHost: 'http://127.0.0.1:8787',
       webHost: 'http://127.0.0.1:8787',
+      iosPlayerHost: null,
     });
     assert.match(settings.admobInterstitial, /^ca-app-pub-\d{16}\/\d{10}$/);
   });
@@ -22,7 +23,7 @@ describe('build settings', () => {
   it('takes a real key and channel with the real hosts by default', () => {
     const settings = resolveSettings({ YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, ADMOB_IOS_VIDEO: 'ca-app-pub-1234567890123456/1234567890' });
     assert.equal(settings.demo, false);
-    assert.deepEqual(settings.youtube, { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://www.googleapis.com', webHost: 'https://www.youtube.com' });
+    assert.deepEqual(settings.youtube, { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://www.googleapis.com', webHost: 'https://www.youtube.com', iosPlayerHost: null });
     assert.equal(settings.admob.iosVideo, 'ca-app-pub-1234567890123456/1234567890');
   });
 
@@ -32,6 +33,7 @@ describe('build settings', () => {
       channelId: DEMO_CHANNEL_ID,
       apiHost: 'http://127.0.0.1:9182',
       webHost: 'http://127.0.0.1:9182',
+      iosPlayerHost: null,
     });
     assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_HOST: 'http://localhost:9000' }).youtube.apiHost, 'http://localhost:9000');
     assert.equal(resolveSettings({ DEMO_PORT: '9182', YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL }).youtube.apiHost, 'https://www.googleapis.com');
@@ -43,7 +45,10 @@ describe('build settings', () => {
     assert.equal(resolveSettings({ YOUTUBE_WEB_HOST: 'https://WWW.YouTube.com:443' }).youtube.webHost, 'https://www.youtube.com');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'http://[::1]:8787/' }).youtube.apiHost, 'http://[::1]:8787');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://10.0.0.2:8443' }).youtube.apiHost, 'https://10.0.0.2:8443');
+    assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api.example:65535' }).youtube.apiHost, 'https://api.example:65535');
     assert.equal(resolveSettings({ YOUTUBE_API_HOST: 'https://api-1.example.co.uk' }).youtube.apiHost, 'https://api-1.example.co.uk');
+    assert.equal(resolveSettings({ YOUTUBE_IOS_PLAYER_HOST: 'https://Gateway.example/' }).youtube.iosPlayerHost, 'https://gateway.example');
+    assert.equal(resolveSettings({ YOUTUBE_IOS_PLAYER_HOST: 'http://127.0.0.1:9139' }).youtube.iosPlayerHost, 'http://127.0.0.1:9139');
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -58,6 +63,9 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com?x=1' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com#top' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'https://user:pw@example.com' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'http://gateway.example' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'https://gateway.example/embed' }],
+    ['YOUTUBE_IOS_PLAYER_HOST', { YOUTUBE_IOS_PLAYER_HOST: 'capacitor://localhost' }],
     ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'javascript:alert(1)' }],
     // Spellings the URL parser would quietly turn into some other origin.
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https:\\\\evil.com' }],
@@ -71,6 +79,10 @@ describe('build settings', () => {
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://ex%61mple.com' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://exämple.com' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com:99999' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://example.com:65536' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://x.com:0' }],
+    ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'https://x.com:00443' }],
+    ['YOUTUBE_WEB_HOST', { YOUTUBE_WEB_HOST: 'http://127.0.0.1:08787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://0x7f.1:8787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://2130706433:8787' }],
     ['YOUTUBE_API_HOST', { YOUTUBE_API_HOST: 'http://127.1:8787' }],
@@ -101,6 +113,8 @@ describe('build settings', () => {
     ['APP_LINK_HOST', { APP_LINK_HOST: '127.0.0.1' }],
     ['APP_LINK_HOST', { APP_LINK_HOST: 'localhost' }],
     ['ADMOB_IOS_APP_ID', { ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' }],
+    ['IOS_DEVELOPMENT_TEAM', { IOS_DEVELOPMENT_TEAM: 'a1b2c3d4e5' }],
+    ['IOS_DEVELOPMENT_TEAM', { IOS_DEVELOPMENT_TEAM: 'A1B2C3D4E5; OTHER = 1' }],
   ];
   for (const [variable, env] of refused) {
     it(`refuses a malformed ${variable} (${JSON.stringify(env)}) naming the variable`, () => {
@@ -116,6 +130,7 @@ describe('build settings', () => {
       linkHost: null,
       admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
       admobIosAppId: 'ca-app-pub-3940256099942544~1458002511',
+      iosTeam: null,
     });
     const own = resolveSettings({ APP_ID: 'com.Example.Chaine2', APP_NAME: "L'Équipe & Co", APP_URL_SCHEME: 'ma-chaine.tv', APP_LINK_HOST: 'app.example.fr' }).app;
     assert.deepEqual([own.id, own.name, own.scheme, own.linkHost], ['com.Example.Chaine2', "L'Équipe & Co", 'ma-chaine.tv', 'app.example.fr']);
@@ -160,6 +175,11 @@ describe('build settings', () => {
         'img-src': "'self' https://i.ytimg.com https://yt3.ggpht.com https://yt3.googleusercontent.com http://127.0.0.1:9000 http://localhost:9001",
       },
     ],
+    [
+      'a real channel whose iOS builds play through the gateway',
+      { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_IOS_PLAYER_HOST: 'https://gateway.example' },
+      { 'frame-src': 'https://www.youtube.com https://gateway.example' },
+    ],
   ];
   for (const [name, env, expected] of policies) {
     it(`writes the page policy of ${name} from its hosts`, () => {
@@ -171,6 +191,7 @@ describe('build settings', () => {
       for (const [directive, value] of Object.entries(expected)) assert.equal(directives.get(directive), value, directive);
       assert.equal(directives.get('object-src'), "'none'");
       assert.equal(directives.get('base-uri'), "'self'");
+      assert.equal(directives.get('worker-src'), "'self'");
       assert.equal(directives.get('require-trusted-types-for'), "'script'");
       assert.match(directives.get('trusted-types')!, /^angular angular#unsafe-bypass /);
     });

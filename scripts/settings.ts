@@ -3,12 +3,12 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../shared/demo-settings.ts';
 import { StartError, portFrom } from '../demo/ports.ts';
 
 export interface BuildSettings {
   demo: boolean;
-  youtube: { googleAPI: string; channelId: string; apiHost: string; webHost: string };
+  youtube: { googleAPI: string; channelId: string; apiHost: string; webHost: string; iosPlayerHost: string | null };
   admob: {
     androidBanner: string;
     androidInterstitial: string;
@@ -31,6 +31,8 @@ export interface AppIdentity {
   linkHost: string | null;
   admobAndroidAppId: string;
   admobIosAppId: string;
+  /** The Apple developer team that signs the iOS app, or null to choose it in Xcode. */
+  iosTeam: string | null;
 }
 
 // The ad network's published test units: safe to ship, they never pay out.
@@ -51,9 +53,10 @@ export class SettingsError extends Error {}
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // scheme://host[:port] with an optional trailing slash, the host a DNS name, a dotted IPv4
-// address or a bracketed IPv6 one. The URL parser would read far more (backslashes, a missing
-// slash, tabs, hexadecimal or single-number addresses) as some other origin.
-const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?\/?$/i;
+// address or a bracketed IPv6 one, the port without leading zeros (the parser would read :00443
+// as no port, and takes :0). The URL parser would read far more (backslashes, a missing slash,
+// tabs, hexadecimal or single-number addresses) as some other origin.
+const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[1-9]\d{0,4})?\/?$/i;
 
 function origin(name: string, value: string): string {
   const rule = `${name} must be an https origin, or an http origin on loopback (http://127.0.0.1:8787), written as scheme://host[:port] with no path`;
@@ -72,6 +75,8 @@ function origin(name: string, value: string): string {
   if (!(secure || loopback)) throw new SettingsError(rule);
   return url.origin;
 }
+
+const optionalOrigin = (name: string, value: string | undefined): string | null => (value === undefined ? null : origin(name, value));
 
 function matching(name: string, value: string, pattern: RegExp, what: string): string {
   if (!pattern.test(value)) throw new SettingsError(`${name} must be ${what}`);
@@ -110,6 +115,8 @@ export function resolveSettings(env: Record<string, string | undefined>): BuildS
       channelId: demo ? DEMO_CHANNEL_ID : identifier('YOUTUBE_CHANNEL_ID', channel!, 24, 'a channel id'),
       apiHost: origin('YOUTUBE_API_HOST', read('YOUTUBE_API_HOST') ?? (demo ? demoHost() : 'https://www.googleapis.com')),
       webHost: origin('YOUTUBE_WEB_HOST', read('YOUTUBE_WEB_HOST') ?? (demo ? demoHost() : 'https://www.youtube.com')),
+      // The gateway's relay page (/embed/<id>), loaded by iOS builds only.
+      iosPlayerHost: optionalOrigin('YOUTUBE_IOS_PLAYER_HOST', read('YOUTUBE_IOS_PLAYER_HOST')),
     },
     admob: {
       androidBanner: ad('ADMOB_ANDROID_BANNER'),
@@ -152,7 +159,9 @@ function resolveIdentity(read: (name: string) => string | undefined): AppIdentit
       : matching('APP_LINK_HOST', host, /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/, 'a host name in lower case such as app.example.com, without scheme, port or path');
   const adApp = (variable: keyof typeof TEST_AD_APPS): string =>
     matching(variable, read(variable) ?? TEST_AD_APPS[variable], /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id such as ca-app-pub-0000000000000000~0000000000');
-  return { id, name, scheme, linkHost, admobAndroidAppId: adApp('ADMOB_ANDROID_APP_ID'), admobIosAppId: adApp('ADMOB_IOS_APP_ID') };
+  const team = read('IOS_DEVELOPMENT_TEAM');
+  const iosTeam = team === undefined ? null : matching('IOS_DEVELOPMENT_TEAM', team, /^[A-Z0-9]{10}$/, 'an Apple team id of 10 capital letters and digits, such as A1B2C3D4E5');
+  return { id, name, scheme, linkHost, admobAndroidAppId: adApp('ADMOB_ANDROID_APP_ID'), admobIosAppId: adApp('ADMOB_IOS_APP_ID'), iosTeam };
 }
 
 function identifier(name: string, value: string, length: number, what: string): string {
@@ -189,20 +198,24 @@ const THUMBNAIL_HOSTS = ['https://i.ytimg.com', 'https://yt3.ggpht.com', 'https:
 /**
  * The page's content security policy. Phones have no server to send it as a header, so it
  * travels in index.html. Scripts only from the app; requests only to the API; frames only from
- * the web host; pictures from the app and the service's picture hosts (the demo server serves
- * its own); Trusted Types for every script sink, with Angular's policies and the icons' one.
+ * the web host and the iOS player host; pictures from the app and the service's picture hosts (the
+ * demo server serves its own); the service worker from the app; Trusted Types for every script
+ * sink, with Angular's policies and the icons' one.
  */
 export function contentSecurityPolicy(settings: BuildSettings): string {
-  const { apiHost, webHost } = settings.youtube;
+  const { apiHost, webHost, iosPlayerHost } = settings.youtube;
+  const frames = [...new Set([webHost, iosPlayerHost ?? webHost])];
   const pictures = settings.demo ? [...new Set([...THUMBNAIL_HOSTS, apiHost, webHost])] : THUMBNAIL_HOSTS;
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The web build's service worker, from the app's own host (script-src alone would allow it too).
+    "worker-src 'self'",
     // Ionic's components set inline styles; styles cannot run script.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${pictures.join(' ')}`,
     `connect-src 'self' ${apiHost}`,
-    `frame-src ${webHost}`,
+    `frame-src ${frames.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -221,6 +234,13 @@ export function renderIndex(template: string, settings: BuildSettings): string {
   const charset = /<meta charset="utf-8"\s*\/?>\n?/i;
   if (!charset.test(template)) throw new SettingsError('src/index.html must start its head with <meta charset="utf-8" />');
   if (!template.includes('</head>')) throw new SettingsError('src/index.html has no </head>');
+  // On Android web views without document-start scripts, Capacitor puts its bridge inline right
+  // after the first bare "<head>" (scripts/capacitor-bridge.ts), or else before "</head>": there
+  // it would follow the policy, which would block it.
+  const head = template.indexOf('<head>');
+  if (head < 0 || template.search(/<head[\s>]/i) !== head || head > template.search(charset)) {
+    throw new SettingsError('src/index.html must open its head with a bare <head> before <meta charset="utf-8" />, so that the phone bridge Capacitor puts after it comes before the content security policy');
+  }
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
   const thumbnails = settings.demo ? settings.youtube.apiHost : THUMBNAIL_HOSTS[0];
   const links = [

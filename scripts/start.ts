@@ -1,9 +1,8 @@
 // npm start: the app in development mode, with the demo server when no API key is set.
-import { spawn } from 'node:child_process';
-import { DEMO_PORT } from '../demo/demo-settings.ts';
+import { DEMO_PORT } from '../shared/demo-settings.ts';
 import { StartError, ensureFree, listenOn, portFrom } from '../demo/ports.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
-import { run } from './run.ts';
+import { run, startTool } from './run.ts';
 import { SettingsError, resolveSettings } from './settings.ts';
 
 let port: number;
@@ -24,16 +23,15 @@ try {
   process.exit(1);
 }
 
-await run('npx', ['tsx', 'scripts/settings.ts']).catch(async () => {
+await run('tsx', ['scripts/settings.ts']).catch(async () => {
   await server?.close();
   process.exit(1);
 });
 
-// Its own process group, since npx does not pass a signal on to ng: a stop signals the whole group.
-// No terminal input: a background group that reads the terminal is stopped by it.
-const ng = spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+// No terminal input: ng would otherwise compete with this script for it.
+const ng = startTool('ng', ['serve', '--host', '127.0.0.1', '--port', String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
 let announced = false;
-ng.stdout.on('data', (chunk: Buffer) => {
+ng.stdout!.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);
   if (!announced && /Local:|Application bundle generation complete/.test(chunk.toString())) {
     announced = true;
@@ -43,11 +41,7 @@ ng.stdout.on('data', (chunk: Buffer) => {
 });
 
 const stop = async (): Promise<void> => {
-  try {
-    process.kill(-ng.pid!, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
+  ng.kill('SIGTERM');
   await server?.close();
   process.exit(0);
 };

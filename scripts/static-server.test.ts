@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chooseEncoding, startStaticServer, type RunningStaticServer } from './static-server.ts';
+import { throwAwayCertificate } from './tls.ts';
 
 // <tmp>/secret.txt sits next to the served folder <tmp>/www and must stay out of reach.
 const base = mkdtempSync(join(tmpdir(), 'static-server-'));
@@ -14,18 +17,32 @@ let server: RunningStaticServer;
 
 before(async () => {
   mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  mkdirSync(join(root, 'media'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>app shell</title>',
     'main-ABC123.js': 'console.log(1)',
     'chunk-7qZk2M4d.js': 'export {};',
     'chunk-7QZK2M4D.js': `export const text = ${JSON.stringify('répété '.repeat(500))};`,
     'styles.css': 'body{}',
+    // Names as the builder writes them: base32 hashes from esbuild, base64url ones from the chunk optimizer.
+    'main-JQKMK45H.js': '',
+    'styles-IH3NTWTZ.css': '',
+    'chunk-B-ySCWxB.js': '',
+    'chunk-CQ5tjIr_.js': '',
+    'chunk--5QeFLIp.js': '',
+    'worker-chunk-D_0r2Zhu.js': '',
+    'media/ionicons-Q3ZKJ7WD.woff2': '',
+    // A copy of public/ whose own name looks hashed: it may change under the same name.
+    'assets/logo-ABCD2345.png': '',
     'assets/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'assets/data.json': '{}',
     'assets/fonts/a.woff2': 'wOF2',
     'assets/photo.png': 'png',
     'assets/photo.jpg': 'jpg',
     'manifest.webmanifest': '{}',
+    'app-worker.js': "importScripts('./ngsw-worker.js');",
+    'ngsw-worker.js': 'self;',
+    'ngsw.json': '{}',
     'assets/index.html': 'assets index',
   };
   for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
@@ -157,13 +174,39 @@ describe('static server compression', () => {
     assert.match(gunzipSync((await getEncoded('/changing.txt', 'gzip')).body).toString(), /^second/);
   });
 
-  it('lets browsers keep hashed build files for a year and asks again for the rest', async () => {
-    for (const hashed of ['/chunk-7QZK2M4D.js', '/chunk-7qZk2M4d.js']) {
-      assert.equal((await getEncoded(hashed)).headers['cache-control'], 'public, max-age=31536000, immutable');
+  const immutable = 'public, max-age=31536000, immutable';
+  const caching: [path: string, cacheControl: string][] = [
+    ['/chunk-7QZK2M4D.js', immutable],
+    ['/chunk-7qZk2M4d.js', immutable],
+    ['/main-JQKMK45H.js', immutable],
+    ['/styles-IH3NTWTZ.css', immutable],
+    ['/chunk-B-ySCWxB.js', immutable],
+    ['/chunk-CQ5tjIr_.js', immutable],
+    ['/chunk--5QeFLIp.js', immutable],
+    ['/worker-chunk-D_0r2Zhu.js', immutable],
+    ['/media/ionicons-Q3ZKJ7WD.woff2', immutable],
+    ['/', 'no-cache'],
+    ['/videos/orvalis0001', 'no-cache'],
+    ['/styles.css', 'no-cache'],
+    ['/main-ABC123.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/logo-ABCD2345.png', 'no-cache'],
+  ];
+  for (const [path, cacheControl] of caching) {
+    it(`GET ${path} → Cache-Control: ${cacheControl}`, async () => {
+      assert.equal((await getEncoded(path)).headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('has the browser ask again for the service worker and its manifest, so a new build is seen at the next launch', async () => {
+    for (const [path, type] of [
+      ['/app-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+      ['/ngsw.json', 'application/json; charset=utf-8'],
+    ]) {
+      const { headers } = await getEncoded(path);
+      assert.deepEqual([headers['cache-control'], headers['content-type']], ['no-cache', type], path);
     }
-    assert.equal((await getEncoded('/')).headers['cache-control'], 'no-cache');
-    assert.equal((await getEncoded('/styles.css')).headers['cache-control'], 'no-cache');
-    assert.equal((await getEncoded('/main-ABC123.js')).headers['cache-control'], 'no-cache', 'not a hash the CLI writes');
   });
 
   it('reads q-values and wildcards in Accept-Encoding', () => {
@@ -171,5 +214,89 @@ describe('static server compression', () => {
     assert.equal(chooseEncoding('*;q=0, gzip'), 'gzip');
     assert.equal(chooseEncoding('*;q=0'), undefined);
     assert.equal(chooseEncoding('deflate'), undefined);
+  });
+});
+
+describe('static server over HTTPS', () => {
+  const credentials = throwAwayCertificate();
+  let secure: RunningStaticServer;
+  before(async () => {
+    secure = await startStaticServer({ root, port: 0, tls: credentials });
+  });
+  after(() => secure.close());
+
+  /** One GET over HTTP/2, the certificate checked against the throw-away one. */
+  async function h2Get(path: string, acceptEncoding?: string) {
+    const session = connect(secure.url, { ca: credentials.cert });
+    try {
+      const alpn = await new Promise<string | false | undefined>((resolve, reject) => {
+        session.once('connect', () => resolve(session.alpnProtocol));
+        session.once('error', reject);
+      });
+      return await new Promise<{ alpn: typeof alpn; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const stream = session.request({ ':path': path, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) });
+        const chunks: Buffer[] = [];
+        let headers: IncomingHttpHeaders = {};
+        stream.on('response', (h) => (headers = h));
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => resolve({ alpn, headers, body: Buffer.concat(chunks) }));
+        stream.on('error', reject);
+        stream.end();
+      });
+    } finally {
+      session.close();
+    }
+  }
+
+  it('speaks HTTP/2 by ALPN and sends brotli, the best encoding offered', async () => {
+    const { alpn, headers, body } = await h2Get('/chunk-7QZK2M4D.js', 'gzip, deflate, br, zstd');
+    assert.equal(alpn, 'h2');
+    assert.equal(headers[':status'], 200);
+    assert.equal(headers['content-encoding'], 'br');
+    assert.equal(headers['vary'], 'Accept-Encoding');
+    assert.equal(Number(headers['content-length']), body.length);
+    assert.deepEqual(brotliDecompressSync(body), readFileSync(join(root, 'chunk-7QZK2M4D.js')));
+  });
+
+  const caching: [path: string, status: number, cacheControl: string | undefined, body: RegExp][] = [
+    ['/main-JQKMK45H.js', 200, 'public, max-age=31536000, immutable', /^$/],
+    ['/', 200, 'no-cache', /app shell/],
+    ['/videos/orvalis0001', 200, 'no-cache', /app shell/],
+    ['/assets/photo.png', 200, 'no-cache', /png/],
+    ['/missing-chunk.js', 404, undefined, /Not found/],
+    ['/%2e%2e/secret.txt', 403, undefined, /Forbidden/],
+  ];
+  for (const [path, status, cacheControl, body] of caching) {
+    it(`HTTP/2 GET ${path} → ${status}, Cache-Control: ${cacheControl ?? '(none)'}`, async () => {
+      const res = await h2Get(path);
+      assert.equal(res.headers[':status'], status);
+      assert.equal(res.headers['cache-control'], cacheControl);
+      assert.match(res.body.toString(), body);
+    });
+  }
+
+  it('answers HTTP/1.1 over TLS to a client that offers no h2, with the same rules', async () => {
+    const { hostname, port } = new URL(secure.url);
+    const res = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = httpsRequest({ hostname, port, path: '/chunk-7QZK2M4D.js', ca: credentials.cert, headers: { 'Accept-Encoding': 'gzip' } }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c: Buffer) => chunks.push(c));
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.deepEqual(gunzipSync(res.body), readFileSync(join(root, 'chunk-7QZK2M4D.js')));
+  });
+
+  it('closes while a browser still holds its HTTP/2 session open', async () => {
+    const other = await startStaticServer({ root, port: 0, tls: credentials });
+    const session = connect(other.url, { ca: credentials.cert });
+    session.on('error', () => undefined);
+    await new Promise((resolve) => session.once('connect', resolve));
+    await other.close();
+    await new Promise((resolve) => (session.closed ? resolve(undefined) : session.once('close', resolve)));
   });
 });

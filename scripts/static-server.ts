@@ -1,11 +1,13 @@
 // Serves a built single-page app folder: real files as they are, index.html for app
 // routes, and nothing outside the folder whatever the request path says. Text files go out
-// compressed when the browser accepts it, as every real host sends them.
+// compressed when the browser accepts it, as every real host sends them. Given a certificate it
+// speaks HTTPS, HTTP/2 by ALPN (HTTP/1.1 to clients without it), as a deployed host does.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { basename, extname, join, resolve, sep } from 'node:path';
+import { createSecureServer, type Http2ServerResponse } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -14,6 +16,8 @@ export interface StaticServerOptions {
   port: number;
   /** Defaults to 127.0.0.1. */
   host?: string;
+  /** Serve HTTPS with HTTP/2 (and HTTP/1.1 for clients that do not offer h2). */
+  tls?: { key: string; cert: string };
 }
 
 export interface RunningStaticServer {
@@ -48,8 +52,13 @@ export const contentTypeFor = (file: string): string =>
   CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|xml|wasm)|image\/svg\+xml)/;
-/** The CLI's output names carry a content hash (main-ABCD1234.js): such a file never changes. */
-const HASHED = /^(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9]{8}\.(?:js|css)$/;
+/**
+ * The builder's own output names carry a content hash, so such a file never changes: main-JQKMK45H.js,
+ * chunk-B-ySCWxB.js, styles-IH3NTWTZ.css, and media/<name>-<hash>.<ext> for what the styles refer
+ * to. A hash is 8 characters of base32 (esbuild) or base64url (the chunk optimizer: "-" and "_").
+ * The copies of public/ keep their own names, and are asked for again.
+ */
+const HASHED = /^(?:(?:main|polyfills|styles|scripts|chunk|worker|worker-chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+)$/;
 
 export type Encoding = 'br' | 'gzip';
 
@@ -92,7 +101,14 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
   return undefined;
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
+// HTTP/2's compatibility API answers every call made here as node:http's does.
+type Request = IncomingMessage;
+type Response = ServerResponse;
+
+/** Ends a reply whose headers are gone already: its HTTP/2 stream, or the HTTP/1.1 connection. */
+const abort = (res: Response | Http2ServerResponse): void => void ('stream' in res ? res.stream.destroy() : res.destroy());
+
+function sendText(res: Response, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -115,7 +131,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     return body;
   }
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }) {
+  async function serveFile(req: Request, res: Response, file: { path: string; size: number }) {
     // Symbolic links are followed only when they stay inside the folder.
     const real = await realpath(file.path);
     if (!isInside(root, real)) {
@@ -126,7 +142,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Content-Length': file.size,
-      'Cache-Control': HASHED.test(basename(real)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': HASHED.test(relative(root, real).split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
     if (COMPRESSIBLE.test(type)) {
@@ -146,11 +162,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
       return;
     }
     const stream = createReadStream(real);
-    stream.on('error', () => res.destroy());
+    stream.on('error', () => abort(res));
     stream.pipe(res);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: Request, res: Response): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(res, 405, 'Method not allowed\n');
@@ -180,11 +196,20 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     return sendText(res, 404, 'Not found\n');
   }
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: Request, res: Response) => {
     handle(req, res).catch(() => {
-      if (res.headersSent) res.destroy();
+      if (res.headersSent) abort(res);
       else sendText(res, 500, 'Server error\n');
     });
+  };
+  const server = options.tls
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, (req, res) => onRequest(req as unknown as Request, res as unknown as Response))
+    : createServer(onRequest);
+  // Closed with the server, whichever protocol they speak: a browser keeps its connections open.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -195,11 +220,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

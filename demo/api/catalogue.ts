@@ -22,6 +22,8 @@ export interface VideoCatalogue {
   candidates: readonly Candidate[];
   /** The channel's uploads list: every one of these videos, newest first. */
   uploads: DemoPlaylist;
+  /** Videos the tests have not published yet, or removed: left out of every playlist too. */
+  hidden?: ReadonlySet<string>;
 }
 
 const relevanceRank = new Map(RELEVANCE_ORDER.map((id, i) => [id, i]));
@@ -40,8 +42,9 @@ const videoCandidate = (v: DemoVideo, index: number): Candidate => ({
   channel: DEMO_CHANNEL,
 });
 
-export function videoCatalogue(videos: readonly DemoVideo[]): VideoCatalogue {
-  return { videoById: new Map(videos.map((v) => [v.id, v])), candidates: videos.map(videoCandidate), uploads: uploadsPlaylistOf(videos) };
+export function videoCatalogue(videos: readonly DemoVideo[], hidden?: ReadonlySet<string>): VideoCatalogue {
+  const shown = hidden?.size ? videos.filter((v) => !hidden.has(v.id)) : videos;
+  return { videoById: new Map(shown.map((v) => [v.id, v])), candidates: shown.map(videoCandidate), uploads: uploadsPlaylistOf(videos), hidden };
 }
 
 /** The demo channel's own videos. */

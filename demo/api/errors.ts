@@ -31,7 +31,8 @@ export const keyInvalid = (): ApiReply =>
   });
 
 /** The body the real API sends for a given failure status, used by the fault switch. */
-export function errorForStatus(status: number): ApiReply {
+export function errorForStatus(status: number, reason?: string): ApiReply {
+  if (reason !== undefined) return apiError(status, `The request was refused (${reason}).`, { reason });
   switch (status) {
     case 400:
       return apiError(400, 'Bad Request', { reason: 'badRequest' });

@@ -81,7 +81,9 @@ export function playlistItems(base: string, params: URLSearchParams, catalogue: 
     return noFilter('id, playlistId');
   }
   // The uploads list holds the videos answered, the long channel's included.
-  const playlist = playlistId === catalogue.uploads.id ? catalogue.uploads : playlistById.get(playlistId);
+  const listed = playlistId === catalogue.uploads.id ? catalogue.uploads : playlistById.get(playlistId);
+  const hidden = catalogue.hidden;
+  const playlist = listed && hidden?.size ? { ...listed, entries: listed.entries.filter((e) => !hidden.has(e.videoId)) } : listed;
   if (!playlist) {
     // The other channels' upload lists exist, they are simply empty here.
     const owner = channelById.get(`UC${playlistId.slice(2)}`);

@@ -1,26 +1,32 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp } from '../platform/http.fake';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { ErrorHandler } from '@angular/core';
 import { AD_SDK } from '../platform/ad-sdk';
+import { FakeAdSdk } from '../platform/ad-sdk.fake';
 import { EVENT_BUS } from '../platform/event-bus';
 import { FakeEventBus } from '../platform/event-bus.fake';
 import { LIFECYCLE, PlatformName } from '../platform/lifecycle';
 import { FakeLifecycle } from '../platform/lifecycle.fake';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
+import { FakeOfflineShell } from '../platform/offline-shell.fake';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { FakeSystemUi } from '../platform/system-ui.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { AdmobProvider } from '../providers/admob/admob.provider';
-import { muteConsole, provideTestEnvironment } from '../testing/testing';
+import { buttonNamed, muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
+import { FIRST_SCREEN_WAIT_MS } from './first-screen';
 
-async function setup(platform: PlatformName = 'web') {
+async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = null) {
   const lifecycle = new FakeLifecycle(platform);
   const systemUi = new FakeSystemUi();
   const events = new FakeEventBus();
   const timers = new FakeTimers();
+  const offline = new FakeOfflineShell();
   // The real provider, with its timer, but no ad SDK: the test watches what the timer asks for.
   const admob = { prepareAdmobVideo: vi.spyOn(AdmobProvider.prototype, 'prepareAdmobVideo').mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
@@ -34,7 +40,9 @@ async function setup(platform: PlatformName = 'web') {
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: EVENT_BUS, useValue: events },
       { provide: TIMERS, useValue: timers },
-      { provide: AD_SDK, useValue: null },
+      { provide: AD_SDK, useValue: ads },
+      { provide: ErrorHandler, useValue: { handleError: vi.fn() } },
+      { provide: OFFLINE_SHELL, useValue: offline },
     ),
   });
   const log = muteConsole('log');
@@ -42,9 +50,9 @@ async function setup(platform: PlatformName = 'web') {
   muteConsole('error');
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const channelRequest = () => http.expectOne((r) => r.url.startsWith('https://api.test/youtube/v3/channels?'));
-  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest };
+  return { fixture, lifecycle, systemUi, events, timers, admob, http, log, channelRequest, errors: TestBed.inject(ErrorHandler), offline };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -83,6 +91,17 @@ describe('MyApp start-up', () => {
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
   });
 
+  it('keeps the app for offline starts only once the first screen is drawn', async () => {
+    const { fixture, timers, offline } = await setup();
+    await fixture.whenStable();
+    timers.tick(FIRST_SCREEN_WAIT_MS - 1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(0);
+    timers.tick(1);
+    await fixture.whenStable();
+    expect(offline.kept).toBe(1);
+  });
+
   it('still hides the splash and starts the timer when the status bar fails', async () => {
     const { lifecycle, systemUi, timers, admob } = await setup('android');
     systemUi.setDefaultStatusBar = () => Promise.reject(new Error('no status bar'));
@@ -111,6 +130,68 @@ describe('MyApp side menu', () => {
     answer(channelRequest());
     expect(await menuText(fixture)).toBe('Accueil');
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-menu ion-header')).toBeNull();
+  });
+});
+
+describe('MyApp privacy options entry', () => {
+  const PRIVACY = 'Choix de confidentialité';
+  /** The menu's entries once the ad SDK's answer, which comes after the menu, is drawn. */
+  const menuEntries = async (fixture: Setup['fixture']) => {
+    await menuText(fixture);
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-menu ion-button')].map((b) => b.textContent!.trim());
+  };
+
+  it.each<[string, FakeAdSdk | null, string[]]>([
+    ['without an ad SDK', null, ['Accueil']],
+    ['when the consent SDK does not require it', new FakeAdSdk(), ['Accueil']],
+    ['when the consent SDK requires it', Object.assign(new FakeAdSdk(), { privacyOptionsRequired: true }), ['Accueil', PRIVACY]],
+  ])('is in the menu only %s', async (_case, ads, entries) => {
+    const { fixture, channelRequest } = await setup('android', ads);
+    channelRequest();
+    expect(await menuEntries(fixture)).toEqual(entries);
+  });
+
+  it("closes the menu and opens the consent SDK's own form", async () => {
+    const ads = Object.assign(new FakeAdSdk(), { privacyOptionsRequired: true });
+    const { fixture, channelRequest } = await setup('ios', ads);
+    channelRequest();
+    await menuEntries(fixture);
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLIonMenuElement;
+    const close = vi.spyOn(menu, 'close').mockResolvedValue(true);
+    buttonNamed(menu, PRIVACY)!.click();
+    await fixture.whenStable();
+    expect(close).toHaveBeenCalled();
+    expect(ads.names).toEqual(['privacyOptions.required', 'privacyOptions.show']);
+  });
+
+  it('reports a failed answer, shows no entry, and asks again when the menu opens', async () => {
+    const ads = new FakeAdSdk();
+    ads.failures['privacyOptions.required'] = new Error('offline');
+    const { fixture, channelRequest, errors } = await setup('android', ads);
+    channelRequest();
+    expect(await menuEntries(fixture)).toEqual(['Accueil']);
+    expect(errors.handleError).toHaveBeenCalledWith(new Error('offline'));
+
+    delete ads.failures['privacyOptions.required'];
+    ads.privacyOptionsRequired = true;
+    (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(await menuEntries(fixture)).toEqual(['Accueil', PRIVACY]);
+  });
+
+  it('reports a form that fails to open, and the screen goes on', async () => {
+    const ads = Object.assign(new FakeAdSdk(), { privacyOptionsRequired: true });
+    ads.failures['privacyOptions.show'] = new Error('No ViewController');
+    const { fixture, channelRequest, errors } = await setup('ios', ads);
+    channelRequest();
+    await menuEntries(fixture);
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLIonMenuElement;
+    vi.spyOn(menu, 'close').mockResolvedValue(true);
+    buttonNamed(menu, PRIVACY)!.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(errors.handleError).toHaveBeenCalledWith(new Error('No ViewController')));
+    expect(await menuEntries(fixture)).toEqual(['Accueil', PRIVACY]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -12,8 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PlainTextPipe } from '../pipes/plain-text.pipe';
+import { AD_SDK } from '../platform/ad-sdk';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
+import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
@@ -48,6 +50,7 @@ export class MyApp {
   private readonly errors = inject(ErrorHandler);
   // Created before this component, so its ready handler runs before ours.
   private readonly admob = inject(AdmobProvider);
+  private readonly ads = inject(AD_SDK);
 
   protected readonly pages: readonly MenuPage[];
   /** The side menu is closed at launch: its code comes after the first screen's. */
@@ -57,6 +60,8 @@ export class MyApp {
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
+  /** The consent SDK requires an entry that reopens the ad-consent choice. */
+  protected readonly privacyOptionsRequired = signal(false);
 
   constructor() {
     this.initializeApp();
@@ -71,6 +76,11 @@ export class MyApp {
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
     });
+    // The worker downloads the whole app: only once the first screen no longer needs the network.
+    const offline = inject(OFFLINE_SHELL);
+    effect(() => {
+      if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
+    });
 
     // A press on the menu button before the menu existed opens it once it is there.
     effect(() => {
@@ -79,6 +89,11 @@ export class MyApp {
       const pending = this.first.menuPending();
       this.first.menuReady();
       if (pending) void menu.nativeElement.open();
+    });
+
+    // Asked once the menu exists, after the first screen: the answer needs the ad SDK's code.
+    effect(() => {
+      if (this.menu()) untracked(() => this.checkPrivacyOptions());
     });
 
     const destroyRef = inject(DestroyRef);
@@ -112,6 +127,20 @@ export class MyApp {
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
       error: keepScreenAsItWas,
     });
+  }
+
+  /** Shows the privacy options entry if the consent SDK requires it; asked again at each opening until then. */
+  protected checkPrivacyOptions(): void {
+    if (!this.ads || this.privacyOptionsRequired()) return;
+    this.ads.privacyOptions.required().then(
+      (required) => this.privacyOptionsRequired.set(required),
+      (error: unknown) => this.errors.handleError(error),
+    );
+  }
+
+  protected async openPrivacyOptions(): Promise<void> {
+    await this.menu()?.nativeElement.close();
+    await this.ads?.privacyOptions.show().catch((error: unknown) => this.errors.handleError(error));
   }
 
   protected async openPage(page: MenuPage): Promise<void> {

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import type { EarlyRequests } from '../providers/youtube/early-requests';
-import type { VideoPreview } from '../providers/youtube/video-preview';
 import { SEGMENTS } from './segments';
 
 export interface Screen {
@@ -40,8 +39,6 @@ export const ROOT_SCREEN: ScreenName = 'LandingPage';
 export interface ScreenParams {
   videoId?: string;
   playlistId?: string;
-  /** What the list that opens the video screen already shows of it. */
-  preview?: VideoPreview;
 }
 
 export function screenPath(name: ScreenName): string {

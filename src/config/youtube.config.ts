@@ -9,6 +9,8 @@ export interface YoutubeSettings {
   readonly apiHost: string;
   /** Origin of the player's embed page and of channel pages. */
   readonly webHost: string;
+  /** Origin of the relay page iOS builds load the player through, or null for the web host's. */
+  readonly iosPlayerHost: string | null;
 }
 
 export const YoutubeConfig: YoutubeSettings = BUILD_SETTINGS.youtube;

@@ -1,5 +1,5 @@
 import { Signal, Type } from '@angular/core';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { ScreenName, ScreenParams } from '../app/screens';
 import { PlaylistEntry, PlaylistRecord, VideoSummary } from '../providers/youtube/youtube.types';
@@ -41,7 +41,7 @@ interface ListScreen {
   refreshable: boolean;
   /** Shows the empty picture while nothing is listed. */
   emptyPicture: boolean;
-  /** What a tap on the card of `b` presents, with what the card shows of it. */
+  /** What a tap on the card of `b` presents. */
   opens: [ScreenName, ScreenParams];
 }
 
@@ -58,7 +58,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
+    opens: ['VideoPage', { videoId: 'b' }],
   },
   VideosPage: {
     screen: VideosPage,
@@ -72,7 +72,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars  2018',
     refreshable: true,
     emptyPicture: true,
-    opens: ['VideoPage', { videoId: 'b', preview: { title: 'Titre b', publishedAt: published } }],
+    opens: ['VideoPage', { videoId: 'b' }],
   },
   PlaylistPage: {
     screen: PlaylistPage,
@@ -102,8 +102,7 @@ const screens: Record<string, ListScreen> = {
     date: '5 mars 2018',
     refreshable: false,
     emptyPicture: false,
-    // An entry's date is when it joined the playlist: only its title goes along.
-    opens: ['VideoPage', { videoId: 'v-b', preview: { title: 'Titre b' } }],
+    opens: ['VideoPage', { videoId: 'v-b' }],
   },
 };
 
@@ -113,10 +112,11 @@ const refreshable = all.filter(([, s]) => s.refreshable);
 type Control = HTMLElement & { complete: () => void };
 
 async function setup(s: ListScreen) {
-  const { fixture, timers, screens: navigator, http, root, drawn } = await createListScreen(s.screen, s.inputs);
+  const { fixture, timers, screens: navigator, http, root, drawn, firstScreenDrawn } = await createListScreen(s.screen, s.inputs);
+  await firstScreenDrawn();
   const instance = fixture.componentInstance as never as Record<string, Signal<unknown>>;
   const page = (ids: string, nextPageToken?: string) => ({ items: ids.split('').map((id) => s.item(id)), nextPageToken });
-  const expect1 = (token?: string): TestRequest => http.expectOne(s.url(token));
+  const expect1 = (token?: string): FakeRequest => http.expectOne(s.url(token));
   // Settled once every card a reply brought is drawn.
   const stable = drawn;
   const cards = () => [...root.querySelectorAll<HTMLElement>('video-card [role="button"], ion-card.playlist')];
@@ -141,7 +141,7 @@ async function setup(s: ListScreen) {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 
@@ -155,6 +155,15 @@ describe.each(all)('%s on the shared list', (_name, s) => {
     expect(root.querySelector('empty-state') !== null).toBe(s.emptyPicture);
     expect(cards()).toEqual([]);
     expect1();
+  });
+
+  it('creates its pull and scroll controls only once the launch’s first screen is drawn', async () => {
+    const { root, http, firstScreenDrawn } = await createListScreen(s.screen, s.inputs);
+    const controls = () => ['ion-refresher', 'ion-infinite-scroll'].map((tag) => root.querySelector(tag) !== null);
+    expect(controls()).toEqual([false, false]);
+    await firstScreenDrawn();
+    expect(controls()).toEqual([s.refreshable, true]);
+    http.expectOne(s.url(s.firstToken || undefined));
   });
 
   it('shows a card per record with its date, and the bubbles indicator with its text', async () => {

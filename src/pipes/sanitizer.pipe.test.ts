@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, SecurityContext, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { YOUTUBE_CONFIG, YoutubeConfig } from '../config/youtube.config';
+import { PLAYER_HOST } from '../platform/player-host';
 import { SanitizerPipe } from './sanitizer.pipe';
 
 @Component({
@@ -23,7 +23,7 @@ describe('sanitizer', () => {
       providers: [
         provideZonelessChangeDetection(),
         SanitizerPipe,
-        { provide: YOUTUBE_CONFIG, useValue: { ...YoutubeConfig, webHost: 'https://www.youtube.com' } },
+        { provide: PLAYER_HOST, useValue: 'https://www.youtube.com' },
       ],
     });
     pipe = TestBed.inject(SanitizerPipe);

@@ -1,18 +1,18 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { YOUTUBE_CONFIG } from '../config/youtube.config';
+import { PLAYER_HOST } from '../platform/player-host';
 
 const EMBED_PATH = '/embed/';
 
 /**
- * Declares an address allowed as the source of an embedded frame. Only the video service's own
- * embed pages qualify: any other address gives null, so text that reaches the frame from outside
+ * Declares an address allowed as the source of an embedded frame. Only the player's embed pages
+ * qualify (the video service's, or the iOS relay page when one is set): any other address gives null, so text that reaches the frame from outside
  * can never choose what it loads.
  */
 @Pipe({ name: 'sanitizer' })
 export class SanitizerPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly webOrigin = new URL(inject(YOUTUBE_CONFIG).webHost).origin;
+  private readonly playerOrigin = new URL(inject(PLAYER_HOST)).origin;
 
   transform(address: string | null | undefined): SafeResourceUrl | null {
     const url = this.embedUrl(address);
@@ -28,7 +28,7 @@ export class SanitizerPipe implements PipeTransform {
       return null;
     }
     // The parsed form, not the text: it has resolved dot segments, credentials and the like.
-    const onHost = url.origin === this.webOrigin && url.username === '' && url.password === '';
+    const onHost = url.origin === this.playerOrigin && url.username === '' && url.password === '';
     const isEmbed = url.pathname.startsWith(EMBED_PATH) && url.pathname.length > EMBED_PATH.length;
     return onHost && isEmbed ? url.href : null;
   }

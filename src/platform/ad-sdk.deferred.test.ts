@@ -107,6 +107,29 @@ describe('DeferredAdSdk before its code has come', () => {
   });
 });
 
+describe('DeferredAdSdk privacy options', () => {
+  it('fetches the code for them and answers once it has come, in call order', async () => {
+    const { sdk, fake, load, arrive } = setup();
+    fake.privacyOptionsRequired = true;
+    const required = track(sdk.privacyOptions.required());
+    const shown = track(sdk.privacyOptions.show());
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(required.done).toBe(false);
+    await arrive();
+    expect(fake.names).toEqual(['privacyOptions.required', 'privacyOptions.show']);
+    expect(required).toEqual({ value: true, done: true });
+    expect(shown).toEqual({ value: undefined, done: true });
+  });
+
+  it('fails them with the fetch error when the code cannot come', async () => {
+    const { sdk, fail } = setup();
+    const required = track(sdk.privacyOptions.required());
+    await fail(new Error('offline'));
+    expect(required.error).toEqual(new Error('offline'));
+  });
+});
+
 describe('DeferredAdSdk once its code has come', () => {
   async function arrived(s = setup()) {
     const loading = s.sdk.interstitial.prepare();

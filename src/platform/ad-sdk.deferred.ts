@@ -1,4 +1,4 @@
-import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
+import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit, PrivacyOptions } from './ad-sdk';
 
 type UnitName = 'banner' | 'interstitial' | 'rewardVideo';
 
@@ -32,6 +32,10 @@ export class DeferredAdSdk implements AdSdk {
     show: () => this.call((sdk) => sdk.interstitial.show()),
   };
   readonly rewardVideo: AdUnit = this.unit('rewardVideo');
+  readonly privacyOptions: PrivacyOptions = {
+    required: () => this.call((sdk) => sdk.privacyOptions.required()),
+    show: () => this.call((sdk) => sdk.privacyOptions.show()),
+  };
 
   /**
    * @param load fetches the SDK's code and creates the SDK.

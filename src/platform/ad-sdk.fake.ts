@@ -1,7 +1,7 @@
-import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
+import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit, PrivacyOptions } from './ad-sdk';
 
-export type FakeAdUnit = 'banner' | 'interstitial' | 'rewardVideo';
-export type FakeAdOperation = 'configure' | 'prepare' | 'isReady' | 'show';
+export type FakeAdUnit = 'banner' | 'interstitial' | 'rewardVideo' | 'privacyOptions';
+export type FakeAdOperation = 'configure' | 'prepare' | 'isReady' | 'show' | 'required';
 
 export interface FakeAdCall {
   unit: FakeAdUnit;
@@ -15,6 +15,8 @@ export class FakeAdSdk implements AdSdk {
   readonly calls: FakeAdCall[] = [];
   /** What isReady answers. */
   readyAnswer = false;
+  /** What privacyOptions.required answers. */
+  privacyOptionsRequired = false;
   /** A call named here ("interstitial.show") fails with the given error. */
   readonly failures: Partial<Record<`${FakeAdUnit}.${FakeAdOperation}`, unknown>> = {};
   private readonly closedHandlers = new Set<() => void>();
@@ -29,6 +31,13 @@ export class FakeAdSdk implements AdSdk {
     show: () => this.answer('interstitial', 'show'),
   };
   readonly rewardVideo: AdUnit = this.unit('rewardVideo');
+  readonly privacyOptions: PrivacyOptions = {
+    required: async () => {
+      await this.answer('privacyOptions', 'required');
+      return this.privacyOptionsRequired;
+    },
+    show: () => this.answer('privacyOptions', 'show'),
+  };
 
   /** @param log also receives each call as "unit.op", to order them against other fakes. */
   constructor(private readonly log?: string[]) {}

@@ -10,11 +10,11 @@ import {
 import { INTERSTITIAL_CLOSED } from './ad-sdk';
 import { AdMobApi, NativeAdSdk } from './ad-sdk.native';
 
-const consentInfo = (status: AdmobConsentStatus, canRequestAds = true, isConsentFormAvailable = true): AdmobConsentInfo => ({
+const consentInfo = (status: AdmobConsentStatus, canRequestAds = true, isConsentFormAvailable = true, privacyOptions = 'NOT_REQUIRED'): AdmobConsentInfo => ({
   status,
   canRequestAds,
   isConsentFormAvailable,
-  privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  privacyOptionsRequirementStatus: privacyOptions as AdmobConsentInfo['privacyOptionsRequirementStatus'],
 });
 
 /** The plugin's calls, recorded; a call named in `failures` rejects. */
@@ -29,6 +29,7 @@ class FakeAdMobPlugin implements AdMobApi {
   initialize = () => this.answer('initialize', undefined);
   requestConsentInfo = () => this.answer('requestConsentInfo', this.consent);
   showConsentForm = () => this.answer('showConsentForm', this.formResult);
+  showPrivacyOptionsForm = () => this.answer('showPrivacyOptionsForm', undefined);
   showBanner = (options: AdOptions) => this.load('showBanner', options, undefined);
   prepareInterstitial = (options: AdOptions) => this.load('prepareInterstitial', options, { adUnitId: options.adId } as AdLoadInfo);
   showInterstitial = () => this.answer('showInterstitial', undefined);
@@ -203,5 +204,51 @@ describe('NativeAdSdk start-up before the first load', () => {
     await sdk.interstitial.prepare();
     expect(plugin.calls.filter((c) => c === step)).toHaveLength(2);
     expect(plugin.calls.at(-1)).toBe('prepareInterstitial');
+  });
+});
+
+describe('NativeAdSdk privacy options', () => {
+  it.each<[string, string, boolean]>([
+    ['required', 'REQUIRED', true],
+    ['not required', 'NOT_REQUIRED', false],
+    ['unknown', 'UNKNOWN', false],
+  ])('offers the entry only when the consent SDK reports it %s', async (_case, status, offered) => {
+    const { sdk, plugin } = setup();
+    plugin.consent = consentInfo(AdmobConsentStatus.OBTAINED, true, true, status);
+    await expect(sdk.privacyOptions.required()).resolves.toBe(offered);
+    // Asking needs neither the ads SDK started nor a consent form.
+    expect(plugin.calls).toEqual(['requestConsentInfo']);
+  });
+
+  it('asks the consent SDK once for the entry and the first load, and follows the consent form’s answer', async () => {
+    const { sdk, plugin } = setup();
+    plugin.consent = consentInfo(AdmobConsentStatus.REQUIRED, false, true, 'UNKNOWN');
+    plugin.formResult = consentInfo(AdmobConsentStatus.OBTAINED, true, true, 'REQUIRED');
+    await expect(sdk.privacyOptions.required()).resolves.toBe(false);
+    await sdk.interstitial.prepare();
+    await expect(sdk.privacyOptions.required()).resolves.toBe(true);
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'initialize', 'showConsentForm', 'prepareInterstitial']);
+  });
+
+  it('asks again after a failed request', async () => {
+    const { sdk, plugin } = setup();
+    plugin.failures['requestConsentInfo'] = new Error('offline');
+    await expect(sdk.privacyOptions.required()).rejects.toThrow('offline');
+    delete plugin.failures['requestConsentInfo'];
+    plugin.consent = consentInfo(AdmobConsentStatus.OBTAINED, true, true, 'REQUIRED');
+    await expect(sdk.privacyOptions.required()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['closed', undefined],
+    ['failed', new Error('No ViewController')],
+  ])('opens the SDK’s own form and, once it has %s, asks the consent SDK again before the next load', async (_case, failure) => {
+    const { sdk, plugin } = setup();
+    await sdk.interstitial.prepare();
+    if (failure) plugin.failures['showPrivacyOptionsForm'] = failure;
+    const shown = sdk.privacyOptions.show();
+    await (failure ? expect(shown).rejects.toThrow(failure.message) : shown);
+    await sdk.interstitial.prepare();
+    expect(plugin.calls).toEqual(['initialize', 'requestConsentInfo', 'prepareInterstitial', 'showPrivacyOptionsForm', 'requestConsentInfo', 'prepareInterstitial']);
   });
 });

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
-import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
+import { AdMob, AdmobConsentStatus, InterstitialAdPluginEvents, type AdmobConsentInfo, type AdMobPlugin } from '@capacitor-community/admob';
+import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit, PrivacyOptions } from './ad-sdk';
 
 /** The calls of the AdMob plugin this adapter uses. */
 export type AdMobApi = Pick<
@@ -8,6 +8,7 @@ export type AdMobApi = Pick<
   | 'initialize'
   | 'requestConsentInfo'
   | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
   | 'showBanner'
   | 'prepareInterstitial'
   | 'showInterstitial'
@@ -39,10 +40,25 @@ export class NativeAdSdk implements AdSdk {
   private interstitialLoaded = false;
   private initialised?: Promise<void>;
   private consented?: Promise<void>;
+  /** The consent SDK's latest answer; asked once, again after a failure or a change of choice. */
+  private consentInfo?: Promise<AdmobConsentInfo>;
 
   readonly banner: AdUnit;
   readonly interstitial: InterstitialUnit;
   readonly rewardVideo: AdUnit;
+  readonly privacyOptions: PrivacyOptions = {
+    // The plugin passes the SDK's status as its name: NOT_REQUIRED, REQUIRED or UNKNOWN.
+    required: async () => String((await this.consent()).privacyOptionsRequirementStatus) === 'REQUIRED',
+    show: async () => {
+      try {
+        await this.plugin.showPrivacyOptionsForm();
+      } finally {
+        // The user may have changed their choice: the next load asks the consent SDK again.
+        this.consentInfo = undefined;
+        this.consented = undefined;
+      }
+    },
+  };
 
   constructor(private readonly plugin: AdMobApi) {
     const banner = new Options();
@@ -125,11 +141,24 @@ export class NativeAdSdk implements AdSdk {
   }
 
   private async askConsent(): Promise<void> {
-    let consent = await this.plugin.requestConsentInfo();
+    let consent = await this.consent();
     if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
       consent = await this.plugin.showConsentForm();
+      this.consentInfo = Promise.resolve(consent);
     }
-    if (!consent.canRequestAds) throw new Error('Ads may not be requested without the user’s consent');
+    if (!consent.canRequestAds) {
+      // Asked afresh at the next load: the choice may be made by then.
+      this.consentInfo = undefined;
+      throw new Error('Ads may not be requested without the user’s consent');
+    }
+  }
+
+  private consent(): Promise<AdmobConsentInfo> {
+    const asked = (this.consentInfo ??= this.plugin.requestConsentInfo());
+    asked.catch(() => {
+      if (this.consentInfo === asked) this.consentInfo = undefined;
+    });
+    return asked;
   }
 }
 

@@ -149,3 +149,35 @@ describe('SimulatedAdSdk overlay', () => {
     await expect(sdk.interstitial.isReady()).resolves.toBe(true);
   });
 });
+
+describe('SimulatedAdSdk privacy options', () => {
+  it.each([true, false])('reports the entry required as the demo settings say (%s)', async (required) => {
+    const sdk = new SimulatedAdSdk(document, new FakeTimers(), { privacyOptionsRequired: required });
+    await expect(sdk.privacyOptions.required()).resolves.toBe(required);
+    expect(document.documentElement.dataset['simulatedPrivacyOptions']).toBe(required ? 'required' : 'not-required');
+  });
+
+  it('opens a stand-in for the consent form, done once closed, which is not an interstitial close', async () => {
+    const { sdk, closed } = setup();
+    let done = false;
+    const shown = sdk.privacyOptions.show().then(() => (done = true));
+    expect(dialog()?.getAttribute('aria-labelledby')).toBe('simulated-ad-title');
+    expect(dialog()?.textContent).toContain('Choix de confidentialité');
+    expect(document.activeElement).toBe(closeButton());
+    expect(closeButton()!.getAttribute('aria-label')).toBe('Fermer le formulaire');
+    await Promise.resolve();
+    expect(done).toBe(false);
+    closeButton()!.click();
+    await shown;
+    expect(dialog()).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('refuses to open over an ad', async () => {
+    const { sdk, load } = setup();
+    sdk.interstitial.configure({ id: 'unit-i', autoShow: true });
+    await load();
+    await expect(sdk.privacyOptions.show()).rejects.toThrow(/already/);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
+});

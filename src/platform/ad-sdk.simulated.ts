@@ -1,4 +1,4 @@
-import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit } from './ad-sdk';
+import type { AdEventName, AdOptions, AdSdk, AdUnit, InterstitialUnit, PrivacyOptions, SimulatedAdSettings } from './ad-sdk';
 import type { Timers } from './timers';
 
 /**
@@ -27,6 +27,7 @@ const STYLES = `
   background: #1f3a5f; color: #fff;
   font-size: 32px; font-weight: 700; letter-spacing: 1px;
 }
+.simulated-ad__badge--long { font-size: 24px; letter-spacing: 0; }
 .simulated-ad__title { margin: 0 0 8px; font-size: 28px; font-weight: 700; }
 .simulated-ad__kind { margin: 0 0 16px; font-size: 17px; font-weight: 600; color: #e53935; }
 .simulated-ad__text { margin: 0; max-width: 320px; font-size: 15px; line-height: 1.5; color: #545458; }
@@ -49,14 +50,35 @@ const STYLES = `
 @keyframes simulated-ad-in { from { opacity: 0; } to { opacity: 1; } }
 `;
 
-const KIND_TEXT: Record<Exclude<Kind, 'banner'>, string> = {
-  interstitial: 'Annonce interstitielle',
-  rewardVideo: 'Vidéo récompensée',
+/** What a full-screen overlay says. */
+interface OverlayText {
+  badge: string;
+  /** A badge of more than three letters is set smaller to fit. */
+  longBadge?: boolean;
+  title: string;
+  kind: string;
+  text: string;
+  close: string;
+}
+
+const AD_TEXT = { badge: 'Pub', title: 'Annonce', text: 'Publicité simulée de la version de démonstration.', close: "Fermer l'annonce" };
+const OVERLAY_TEXT: Record<Exclude<Kind, 'banner'>, OverlayText> = {
+  interstitial: { ...AD_TEXT, kind: 'Annonce interstitielle' },
+  rewardVideo: { ...AD_TEXT, kind: 'Vidéo récompensée' },
+};
+const PRIVACY_FORM_TEXT: OverlayText = {
+  badge: 'RGPD',
+  longBadge: true,
+  title: 'Choix de confidentialité',
+  kind: 'Formulaire simulé du SDK de consentement',
+  text: 'Sur un téléphone, le SDK de consentement affiche ici son propre formulaire pour modifier le choix fait au sujet des publicités.',
+  close: 'Fermer le formulaire',
 };
 
 /**
  * Ads without an ad network, for the demo build: loads take a moment, and a shown ad is a
- * full-screen "Annonce" the user closes, as on a phone.
+ * full-screen "Annonce" the user closes, as on a phone. The privacy options entry is required
+ * only when the demo's settings say so; its form is a full-screen stand-in as well.
  */
 export class SimulatedAdSdk implements AdSdk {
   private readonly options: Record<Kind, AdOptions> = { banner: {}, interstitial: {}, rewardVideo: {} };
@@ -71,10 +93,23 @@ export class SimulatedAdSdk implements AdSdk {
     show: async () => this.show('interstitial'),
   };
   readonly rewardVideo: AdUnit = this.unit('rewardVideo');
+  readonly privacyOptions: PrivacyOptions = {
+    required: async () => {
+      // Written where an end-to-end test can tell that the answer has been given.
+      const required = this.settings.privacyOptionsRequired;
+      this.document.documentElement.dataset['simulatedPrivacyOptions'] = required ? 'required' : 'not-required';
+      return required;
+    },
+    show: () => {
+      if (this.overlay) return Promise.reject(new Error('An ad is already showing'));
+      return new Promise<void>((closed) => this.open(PRIVACY_FORM_TEXT, closed));
+    },
+  };
 
   constructor(
     private readonly document: Document,
     private readonly timers: Timers,
+    private readonly settings: SimulatedAdSettings = { privacyOptionsRequired: false },
   ) {}
 
   on(_event: AdEventName, handler: () => void): () => void {
@@ -104,7 +139,9 @@ export class SimulatedAdSdk implements AdSdk {
     if (!this.loaded[kind]) throw new Error(`No ${kind} ad loaded`);
     if (this.overlay) throw new Error('An ad is already showing');
     this.setLoaded(kind, false);
-    this.open(kind);
+    this.open(OVERLAY_TEXT[kind], () => {
+      if (kind === 'interstitial') for (const handler of [...this.closedHandlers]) handler();
+    });
   }
 
   /**
@@ -117,7 +154,7 @@ export class SimulatedAdSdk implements AdSdk {
     this.document.documentElement.dataset['simulatedAdsLoaded'] = kinds.join(' ');
   }
 
-  private open(kind: Exclude<Kind, 'banner'>): void {
+  private open(content: OverlayText, onClosed: () => void): void {
     const doc = this.document;
     if (!doc.getElementById(STYLE_ID)) {
       const style = doc.createElement('style');
@@ -133,16 +170,16 @@ export class SimulatedAdSdk implements AdSdk {
     overlay.setAttribute('aria-labelledby', 'simulated-ad-title');
     overlay.setAttribute('aria-describedby', 'simulated-ad-text');
 
-    const badge = element(doc, 'div', 'simulated-ad__badge', 'Pub');
+    const badge = element(doc, 'div', content.longBadge ? 'simulated-ad__badge simulated-ad__badge--long' : 'simulated-ad__badge', content.badge);
     badge.setAttribute('aria-hidden', 'true');
-    const title = element(doc, 'h2', 'simulated-ad__title', 'Annonce');
+    const title = element(doc, 'h2', 'simulated-ad__title', content.title);
     title.id = 'simulated-ad-title';
-    const text = element(doc, 'p', 'simulated-ad__text', 'Publicité simulée de la version de démonstration.');
+    const text = element(doc, 'p', 'simulated-ad__text', content.text);
     text.id = 'simulated-ad-text';
     const close = element(doc, 'button', 'simulated-ad__close', '×');
     close.setAttribute('type', 'button');
-    close.setAttribute('aria-label', "Fermer l'annonce");
-    overlay.append(badge, title, element(doc, 'p', 'simulated-ad__kind', KIND_TEXT[kind]), text, close);
+    close.setAttribute('aria-label', content.close);
+    overlay.append(badge, title, element(doc, 'p', 'simulated-ad__kind', content.kind), text, close);
 
     // Ionic traps the focus inside an open modal, and a modal that finishes presenting focuses
     // itself; an ad shown over one (a card's tap opens the video screen and asks for an ad) must
@@ -163,7 +200,7 @@ export class SimulatedAdSdk implements AdSdk {
       overlay.remove();
       this.overlay = undefined;
       if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
-      if (kind === 'interstitial') for (const handler of [...this.closedHandlers]) handler();
+      onClosed();
     };
     close.addEventListener('click', dismiss);
     overlay.addEventListener('keydown', (event) => {

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { AD_SDK, AD_SDK_LOADER, WEB_AD_SDK } from './ad-sdk';
+import { AD_SDK, AD_SDK_LOADER, WEB_AD_SDK, simulatedAdSettings } from './ad-sdk';
 import { DeferredAdSdk } from './ad-sdk.deferred';
 import { NativeAdSdk } from './ad-sdk.native';
 import { SimulatedAdSdk } from './ad-sdk.simulated';
@@ -34,5 +34,17 @@ describe('AD_SDK', () => {
     const { sdk, loader } = inject(false, false);
     expect(sdk).toBeNull();
     expect(loader).toBeNull();
+  });
+});
+
+describe('simulatedAdSettings', () => {
+  it.each([
+    ['?confidentialite=requise', true],
+    ['?x=1&confidentialite=requise', true],
+    ['?confidentialite=non', false],
+    ['?confidentialite', false],
+    ['', false],
+  ])('reads the privacy options requirement from %o as %s', (search, required) => {
+    expect(simulatedAdSettings(search)).toEqual({ privacyOptionsRequired: required });
   });
 });

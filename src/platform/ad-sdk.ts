@@ -32,16 +32,38 @@ export interface InterstitialUnit extends AdUnit {
 export const INTERSTITIAL_CLOSED = 'admob.interstitial.events.CLOSE';
 export type AdEventName = typeof INTERSTITIAL_CLOSED;
 
+/** The user's ad-consent choice, which the consent SDK may require the app to let them change. */
+export interface PrivacyOptions {
+  /** Whether the consent SDK requires an entry that reopens the choice (viewers in the EEA, say). */
+  required(): Promise<boolean>;
+  /** Opens the consent SDK's own form; completes once the user has closed it. */
+  show(): Promise<void>;
+}
+
 /** What the app needs of the ad network's phone SDK. */
 export interface AdSdk {
   readonly banner: AdUnit;
   readonly interstitial: InterstitialUnit;
   readonly rewardVideo: AdUnit;
+  readonly privacyOptions: PrivacyOptions;
   /** Calls `handler` on every `event` until the returned function is called. */
   on(event: AdEventName, handler: () => void): () => void;
 }
 
-export type WebAdSdkClass = new (document: Document, timers: Timers) => AdSdk;
+/** The demo's settings for its simulated ads, taken from the address the app was opened at. */
+export interface SimulatedAdSettings {
+  /** Simulates a viewer for whom the consent SDK requires the privacy options entry. */
+  privacyOptionsRequired: boolean;
+}
+
+/** The query parameter that sets `privacyOptionsRequired` in the demo: `?confidentialite=requise`. */
+export const SIMULATED_PRIVACY_PARAM = 'confidentialite';
+
+export function simulatedAdSettings(search: string): SimulatedAdSettings {
+  return { privacyOptionsRequired: new URLSearchParams(search).get(SIMULATED_PRIVACY_PARAM) === 'requise' };
+}
+
+export type WebAdSdkClass = new (document: Document, timers: Timers, settings: SimulatedAdSettings) => AdSdk;
 
 /**
  * Fetches the ads of the web build, as the build settings chose them: the demo build's simulated
@@ -65,7 +87,9 @@ export const AD_SDK_LOADER = new InjectionToken<AdSdkLoader | null>('AdSdkLoader
     if (!loadWeb) return null;
     const document = inject(DOCUMENT);
     const timers = inject(TIMERS);
-    return () => loadWeb().then((Web) => new Web(document, timers));
+    // Read at start-up: the first navigation may drop the query.
+    const settings = simulatedAdSettings(document.location.search);
+    return () => loadWeb().then((Web) => new Web(document, timers, settings));
   },
 });
 

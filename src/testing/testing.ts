@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, LOCALE_ID, Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, LOCALE_ID, Provider, Type, inject, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
+import { FirstScreen } from '../app/first-screen';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
+import { HTTP_GET } from '../platform/http';
+import { FakeHttp } from '../platform/http.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 
@@ -14,17 +15,22 @@ export const TEST_CONFIG: YoutubeSettings = {
   channelId: 'UC' + 'c'.repeat(22),
   apiHost: 'https://api.test',
   webHost: 'https://web.test',
+  iosPlayerHost: null,
 };
 
+/** A fake network: `TestBed.inject(FakeHttp)` takes and answers what the code sent. */
+export function provideFakeHttp(): Provider[] {
+  return [FakeHttp, { provide: HTTP_GET, useFactory: () => inject(FakeHttp).get }];
+}
+
 /**
- * Zoneless change detection, a testing HTTP backend, French formats and the test settings.
+ * Zoneless change detection, a fake network, French formats and the test settings.
  * `providers` come last, so a test can replace any of these (the settings, for instance).
  */
 export function provideTestEnvironment(...providers: (Provider | EnvironmentProviders)[]): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideHttpClient(),
-    provideHttpClientTesting(),
+    ...provideFakeHttp(),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: YOUTUBE_CONFIG, useValue: TEST_CONFIG },
     ...providers,
@@ -65,7 +71,13 @@ export async function createListScreen<T>(screen: Type<T>, inputs: Record<string
     timers.tick(0);
     await fixture.whenStable();
   };
-  return { fixture, timers, screens, drawn, http: TestBed.inject(HttpTestingController), root: fixture.nativeElement as HTMLElement };
+  /** The launch's first screen is drawn, as for any later screen: the list's controls come. */
+  const firstScreenDrawn = async () => {
+    TestBed.inject(FirstScreen).cardRendered();
+    timers.paint();
+    await fixture.whenStable();
+  };
+  return { fixture, timers, screens, drawn, firstScreenDrawn, http: TestBed.inject(FakeHttp), root: fixture.nativeElement as HTMLElement };
 }
 
 /** The name a screen reader gets: Ionic hands the label over to the native button inside. */

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IconComponent } from '../icon/icon.component';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { search } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ScreenName } from '../../app/screens';
@@ -23,7 +22,9 @@ addIcons({ search });
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The title input is text of the bar, not a tooltip over the whole header.
   host: { '[attr.title]': 'null' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IconComponent],
+  imports: [IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IconComponent],
+  // For <ion-header>, left a plain element (see the styles).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HeaderOneComponent {
   private readonly screens = inject(ScreenNavigator);

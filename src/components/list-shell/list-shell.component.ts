@@ -1,15 +1,17 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { FirstScreen } from '../../app/first-screen';
 import { ControlEvent } from '../../providers/utils/paged-list';
 
 /**
  * The frame of a paged list screen: its scrolling content with the pull-to-refresh control, the
  * screen's own rows and cards, the infinite-scroll control, then the screen's empty picture if it
- * projects one. The screen says what to load and show; this says how the controls look.
+ * projects one. The screen says what to load and show; this says how the controls look. The
+ * controls are created once the first screen is drawn (at once on any later screen).
  *
  * A tap inside it also bubbles up to the landing screen, whose first three tabs ask for an
  * interstitial on every press in their content (LandingPage.pressed).
@@ -22,6 +24,7 @@ import { ControlEvent } from '../../providers/utils/paged-list';
   imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class ListShellComponent {
+  protected readonly drawn = inject(FirstScreen).drawn;
   /** The last page has been seen: the infinite-scroll control shows no indicator any more. */
   readonly finished = input.required<boolean>();
   /**

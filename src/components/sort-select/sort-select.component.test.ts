@@ -54,16 +54,20 @@ describe('SortSelectComponent', () => {
     expect(changed).toEqual(['title']);
   });
 
-  it('a tap on the stand-in before the code has come opens the real select once it is there', async () => {
+  it('a tap on the stand-in before the code has come opens the real select for that tap, a single press around it', async () => {
     const { root, timers, settle, select } = await setup();
-    const clicks: EventTarget[] = [];
-    const record = (event: Event) => clicks.push(event.target!);
-    document.addEventListener('click', record, { capture: true });
-    (root.querySelector('button.look-alike') as HTMLElement).click();
+    // What the tab around the select hears: each click that reaches it is a press.
+    const presses: EventTarget[] = [];
+    const record = (event: Event) => presses.push(event.target!);
+    root.parentElement!.addEventListener('click', record);
+    const lookAlike = root.querySelector('button.look-alike') as HTMLElement;
+    lookAlike.click();
     await settle();
+    const open = vi.spyOn(select()!, 'open').mockResolvedValue(undefined);
     timers.tick(0);
-    expect(select()).not.toBeNull();
-    document.removeEventListener('click', record, { capture: true });
-    expect(clicks.at(-1)).toBe(select());
+    root.parentElement!.removeEventListener('click', record);
+    expect(presses).toEqual([lookAlike]);
+    expect(open).toHaveBeenCalledOnce();
+    expect(open.mock.calls[0][0]).toMatchObject({ type: 'click', target: lookAlike });
   });
 });

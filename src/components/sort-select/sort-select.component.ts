@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,12 +11,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { IconComponent } from '../icon/icon.component';
-import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectElement } from './ion-select-element';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { caretDownSharp } from 'ionicons/icons';
+import { caretDownSharp } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
+import { Logger } from '../../providers/utils/logger';
 
 addIcons({ caretDownSharp });
 
@@ -29,35 +31,46 @@ addIcons({ caretDownSharp });
   templateUrl: './sort-select.component.html',
   styleUrl: './sort-select.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, IonSelect, IonSelectOption],
+  imports: [IconComponent, IonSelectElement, IonSelectOption],
+  // <ion-select> is Ionic's own element (see IonSelectElement).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SortSelectComponent {
   protected readonly firstScreen = inject(FirstScreen);
   private readonly timers = inject(TIMERS);
+  private readonly logger = inject(Logger);
   readonly options = input.required<readonly string[]>();
   readonly value = input.required<string>();
   readonly changed = output<string>();
 
   private readonly select = viewChild('select', { read: ElementRef<HTMLIonSelectElement> });
-  /** The look-alike was tapped: the select's code is fetched, and it opens as soon as it is there. */
-  protected readonly openOnArrival = signal(false);
+  /** The tap on the look-alike: the select's code is fetched, and it opens for that tap as soon as it is there. */
+  protected readonly openOnArrival = signal<UIEvent | undefined>(undefined);
 
   constructor() {
     afterRenderEffect(() => {
       const select = this.select()?.nativeElement;
-      if (!select || !this.openOnArrival()) return;
-      this.openOnArrival.set(false);
-      this.openOnceDrawn(select);
+      const tap = this.openOnArrival();
+      if (!select || !tap) return;
+      this.openOnArrival.set(undefined);
+      this.openOnceDrawn(select, tap);
     });
   }
 
-  /** The select listens for clicks, and the popover places itself under one, once it has drawn itself. */
-  private openOnceDrawn(select: HTMLIonSelectElement, frames = 10): void {
-    if (select.classList.contains('hydrated')) select.click();
-    else if (frames > 0) this.timers.afterPaint(() => this.openOnceDrawn(select, frames - 1));
+  /**
+   * Opened for the tap the look-alike received, never by a click of our own: the tab around
+   * counts every click as a press, and this one press has been counted already.
+   */
+  private openOnceDrawn(select: HTMLIonSelectElement, tap: UIEvent, frames = 10): void {
+    if (select.classList.contains('hydrated')) select.open(tap).catch((error: unknown) => this.logger.error(error));
+    else if (frames > 0) this.timers.afterPaint(() => this.openOnceDrawn(select, tap, frames - 1));
   }
 
-  protected tappedBeforeLoad(): void {
-    this.openOnArrival.set(true);
+  protected selected(event: Event): void {
+    this.changed.emit((event as CustomEvent<{ value: string }>).detail.value);
+  }
+
+  protected tappedBeforeLoad(tap: UIEvent): void {
+    this.openOnArrival.set(tap);
   }
 }

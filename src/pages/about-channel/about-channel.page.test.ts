@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { ChannelRecord, ListResponse } from '../../providers/youtube/youtube.types';
@@ -19,10 +19,10 @@ const channel: ChannelRecord = {
   brandingSettings: { image: { bannerImageUrl: 'https://img.test/banner.jpg?a=1&b="2"' } },
 };
 
-async function show(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void) {
+async function show(answer: (r: FakeRequest) => void) {
   muteConsole('log');
   const fixture = await createStable(AboutChannelPage, [{ provide: ScreenNavigator, useValue: fakeScreenNavigator() }]);
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   answer(http.expectOne(channelUrl));
   http.verify();
   await fixture.whenStable();
@@ -31,7 +31,7 @@ async function show(answer: (r: ReturnType<HttpTestingController['expectOne']>) 
   return { root, text };
 }
 
-const withChannel = (record: ChannelRecord) => (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ items: [record] });
+const withChannel = (record: ChannelRecord) => (r: FakeRequest) => r.flush({ items: [record] });
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -75,7 +75,7 @@ describe('AboutChannelPage content', () => {
 });
 
 describe('AboutChannelPage without a channel', () => {
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+  it.each<[string, (r: FakeRequest) => void]>([
     ['a failed request', (r) => r.flush({ error: { code: 403 } }, { status: 403, statusText: 'Forbidden' })],
     ['a reply with no item', (r) => r.flush({ items: [] } satisfies ListResponse<ChannelRecord>)],
     ['a reply without items', (r) => r.flush({})],

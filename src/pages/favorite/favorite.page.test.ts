@@ -3,6 +3,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { KEY_VALUE_STORE, ROOMY_STORE } from '../../platform/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { WINDOW_LOCK } from '../../platform/window-lock';
+import { FakeWindowLock } from '../../platform/window-lock.fake';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
@@ -60,7 +64,6 @@ describe('FavoritePage list', () => {
   it.each<[string, Answer[], string[]]>([
     ['shows the stored videos in saved order', [[video('a'), video('b')]], ['Titre a', 'Titre b']],
     ['lists a video saved twice once, at its first place', [[video('a'), video('b'), video('a', 'encore')]], ['Titre a', 'Titre b']],
-    ['keeps the first of the records without an id', [[video(undefined, 'x'), video(undefined, 'y'), video('a')]], ['x', 'Titre a']],
     ['adds a video saved later at the end after a pull, dropping the ones shown', [[video('b'), video('a')], [video('b'), video('a'), video('c'), video('b')]], ['Titre b', 'Titre a', 'Titre c']],
     ['never loses a shown entry, even if the store has lost it', [[video('a'), video('b')], [video('c')]], ['Titre a', 'Titre b', 'Titre c']],
   ])('%s', async (_name, answers, shown) => {
@@ -72,6 +75,32 @@ describe('FavoritePage list', () => {
   it('passes the one-space date pattern to the cards', async () => {
     const { fixture } = await setup([video('a')]);
     expect(cards(fixture)[0].componentInstance.datePattern()).toBe('d MMM yyyy');
+  });
+});
+
+describe('FavoritePage over what the store holds', () => {
+  it('draws a card only for each stored record with an id, once each, and changes nothing stored', async () => {
+    const stored = JSON.stringify([
+      null, 42, 'texte', [video('l')], { snippet: { title: 'sans id' } }, { snippet: { title: 'sans id 2' } },
+      { id: 7, snippet: { title: 'id nombre' } }, { id: { videoId: 's' }, snippet: { title: 'id objet' } }, video(''),
+      video('a'), video('b'), video('a', 'encore'),
+    ]);
+    const store = new FakeKeyValueStore();
+    store.values.set('favorite', stored);
+    TestBed.configureTestingModule({
+      imports: [FavoritePage],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ROOMY_STORE, useValue: store },
+        { provide: WINDOW_LOCK, useValue: new FakeWindowLock() },
+        { provide: ScreenNavigator, useValue: fakeScreenNavigator() },
+      ],
+    });
+    const fixture = TestBed.createComponent(FavoritePage);
+    await fixture.whenStable();
+    expect(titles(fixture)).toEqual(['Titre a', 'Titre b']);
+    expect([...store.values]).toEqual([['favorite', stored]]);
   });
 });
 
@@ -97,12 +126,9 @@ describe('FavoritePage when there is nothing to show', () => {
 });
 
 describe('FavoritePage opening a favourite', () => {
-  it('presents the video screen with the record id, its title and date, never its stored counts', async () => {
-    const { fixture, screens } = await setup([video('a'), { ...video('b'), statistics: { viewCount: '5' } }]);
+  it('presents the video screen with the record id', async () => {
+    const { fixture, screens } = await setup([video('a'), video('b')]);
     cards(fixture)[1].componentInstance.open.emit();
-    expect(screens.present).toHaveBeenCalledExactlyOnceWith('VideoPage', {
-      videoId: 'b',
-      preview: { title: 'Titre b', publishedAt: '2018-03-05T12:00:00Z' },
-    });
+    expect(screens.present).toHaveBeenCalledExactlyOnceWith('VideoPage', { videoId: 'b' });
   });
 });

@@ -8,7 +8,6 @@ import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { ControlEvent, mergeByKey } from '../../providers/utils/paged-list';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 
 /** The saved videos, read from the favourites store; it never changes the store. */
 @Component({
@@ -48,6 +47,6 @@ export class FavoritePage {
   }
 
   protected openVideo(video: VideoRecord): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id });
   }
 }

@@ -72,6 +72,7 @@ describe('channelPageUrl', () => {
     ['a channel id', 'UCdemoRadioClairiere0000', 'https://web.test/channel/UCdemoRadioClairiere0000'],
     ['an id with /, ?, # and space', 'a/b?c#d e', 'https://web.test/channel/a%2Fb%3Fc%23d%20e'],
     ['an id with accents', 'été', 'https://web.test/channel/%C3%A9t%C3%A9'],
+    ['an id with a lone surrogate, which has no UTF-8 form', 'a\uD800b', 'https://web.test/channel/a%EF%BF%BDb'],
     ['a dot segment', '..', undefined],
     ['no id', undefined, undefined],
   ])('%s', (_name, id, url) => {

@@ -17,6 +17,7 @@ import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { ChannelRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
+import { encodeRfc3986 } from '../../providers/youtube/query';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ timeOutline });
@@ -81,5 +82,5 @@ export function shortName(title: unknown): string {
  */
 export function channelPageUrl(webHost: string, id: string | undefined): string | undefined {
   if (!id || id === '.' || id === '..') return undefined;
-  return `${webHost}/channel/${encodeURIComponent(id)}`;
+  return `${webHost}/channel/${encodeRfc3986(id)}`;
 }

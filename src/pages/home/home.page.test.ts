@@ -1,4 +1,4 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
@@ -17,7 +17,7 @@ async function setup() {
   const { fixture, timers, screens, http } = await createListScreen(HomePage);
   const home = fixture.componentInstance;
   /** The one pending request, which must have exactly this URL. */
-  const expect1 = (order: string, token?: string): TestRequest => http.expectOne(url(order, token));
+  const expect1 = (order: string, token?: string): FakeRequest => http.expectOne(url(order, token));
   const scroll = () => {
     home.doInfinite({ target: { complete: () => undefined } });
     timers.tick(1000);
@@ -31,11 +31,11 @@ async function loadSelect(fixture: ComponentFixture<HomePage>) {
   for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
 }
 
-const fail = (request: TestRequest) => request.flush('boom', { status: 500, statusText: 'Server Error' });
+const fail = (request: FakeRequest) => request.flush('boom', { status: 500, statusText: 'Server Error' });
 const text = (fixture: ComponentFixture<HomePage>) => (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
-import { funnel } from 'ionicons/icons';
+import { funnel } from '../../components/icon/first-screen-icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
@@ -12,7 +12,6 @@ import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-r
 import { HOME_ORDERS } from '../../providers/youtube/requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
 addIcons({ funnel });
@@ -38,8 +37,8 @@ export class HomePage {
   readonly orders = HOME_ORDERS;
   readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
-  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
-  protected readonly drawn = this.list.drawn;
+  /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
+  protected readonly drawnGroups = this.list.drawnGroups;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   /** The next reply of the current order replaces the list. */
@@ -63,6 +62,6 @@ export class HomePage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }

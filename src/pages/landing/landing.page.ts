@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { FirstScreen } from '../../app/first-screen';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
@@ -31,6 +30,10 @@ const TABS: readonly Tab[] = [
 
 let instances = 0;
 
+// The segment as Ionic's own element: Angular's wrapper of it is a form control, which would bring
+// the forms package into the launch for a tab bar.
+defineSegment();
+
 @Component({
   selector: 'page-landing',
   templateUrl: './landing.page.html',
@@ -39,9 +42,7 @@ let instances = 0;
   imports: [
     HeaderOneComponent,
     IonToolbar,
-    IonSegment,
     IonSegmentButton,
-    IonLabel,
     IonSegmentView,
     IonSegmentContent,
     HomePage,
@@ -49,6 +50,8 @@ let instances = 0;
     PlaylistPage,
     FavoritePage,
   ],
+  // For <ion-segment>, defined above, and the titles' <ion-label>, never defined here (see the styles).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
@@ -63,6 +66,10 @@ export class LandingPage {
   protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
+
+  protected segmentChanged(event: Event): void {
+    this.select((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
 
   protected select(value: unknown): void {
     const tab = TABS.find((t) => t.value === value);

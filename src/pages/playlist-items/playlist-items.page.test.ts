@@ -1,4 +1,4 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createListScreen } from '../../testing/testing';
@@ -39,12 +39,12 @@ async function setup(playlistId: string | null = 'PL&1') {
 const encoded = 'PL%261';
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 
 describe('PlaylistItemsPage header', () => {
-  it.each<[string, (r: TestRequest) => void, string]>([
+  it.each<[string, (r: FakeRequest) => void, string]>([
     ['a reply with a count', (r) => r.flush(reply([entry('a')], 7)), '7 videos dans la playlist'],
     ['a reply without a count', (r) => r.flush(reply([entry('a')])), ' videos dans la playlist'],
     ['a failed first reply', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' }), ' videos dans la playlist'],

@@ -7,7 +7,6 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
-import { entryPreview } from '../../providers/youtube/video-preview';
 
 /** The videos of one playlist, shown as a modal over the playlists tab. */
 @Component({
@@ -30,8 +29,8 @@ export class PlaylistItemsPage implements OnInit {
 
   readonly playlistId = input<string>();
   readonly videos = this.list.items;
-  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
-  protected readonly drawn = this.list.drawn;
+  /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
+  protected readonly drawnGroups = this.list.drawnGroups;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doInfinite = this.list.doInfinite;
@@ -55,7 +54,7 @@ export class PlaylistItemsPage implements OnInit {
   }
 
   openVideo(video: PlaylistEntry): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId, preview: entryPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.contentDetails?.videoId });
   }
 }
 

@@ -1,4 +1,4 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { PlaylistRecord } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createListScreen } from '../../testing/testing';
@@ -18,7 +18,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 async function setup() {
   const { fixture, timers, screens, http, root, drawn } = await createListScreen(PlaylistPage);
-  const expect1 = (token?: string): TestRequest => http.expectOne(url(token));
+  const expect1 = (token?: string): FakeRequest => http.expectOne(url(token));
   const scroll = async () => {
     fixture.componentInstance.doInfinite({ target: { complete: () => undefined } });
     timers.tick(1000);
@@ -29,7 +29,7 @@ async function setup() {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 

@@ -1,8 +1,7 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp } from '../../platform/http.fake';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { ScreenParams } from '../../app/screens';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { ListResponse, VideoSummary } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createStable, fakeScreenNavigator, muteConsole } from '../../testing/testing';
@@ -18,7 +17,7 @@ async function setup() {
   const screens = fakeScreenNavigator();
   muteConsole('log');
   const fixture = await createStable(SearchPage, [{ provide: ScreenNavigator, useValue: screens }]);
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const input = fixture.nativeElement.querySelector('ion-searchbar input') as HTMLInputElement;
   return { fixture, http, present: screens.present, input };
 }
@@ -125,15 +124,15 @@ describe('SearchPage no result', () => {
 });
 
 describe('SearchPage opening a result', () => {
-  it.each<[string, VideoSummary, ScreenParams]>([
-    ['a video opens its video screen with its title and date', video('abc_123'), { videoId: 'abc_123', preview: { title: 'Titre abc_123', publishedAt: '2018-03-05T12:00:00Z' } }],
-    ['a result that is not a video opens one with no id', { id: { kind: 'youtube#channel' } as VideoSummary['id'], snippet: { title: 'Chaîne' } }, { preview: { title: 'Chaîne' } }],
-  ])('%s', async (_name, result, params) => {
+  it.each<[string, VideoSummary, string | undefined]>([
+    ['a video opens its video screen', video('abc_123'), 'abc_123'],
+    ['a result that is not a video opens one with no id', { id: { kind: 'youtube#channel' } as VideoSummary['id'], snippet: { title: 'Chaîne' } }, undefined],
+  ])('%s', async (_name, result, videoId) => {
     const { fixture, http, input, present } = await setup();
     enter(input, 'x');
     http.expectOne(searchUrl('x')).flush(reply(result));
     await fixture.whenStable();
     fixture.debugElement.query(By.directive(VideoCardComponent)).triggerEventHandler('open');
-    expect(present.mock.calls).toEqual([['VideoPage', params]]);
+    expect(present.mock.calls).toEqual([['VideoPage', { videoId }]]);
   });
 });

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
+
+// Ionic's own element: Angular's wrapper of it is a form control, and brings the forms package.
+defineSearchbar();
 
 /** Searches the channel as the user types; every key release sends its search at once. */
 @Component({
@@ -15,12 +17,14 @@ import { keepScreenAsItWas } from '../../providers/youtube/failures';
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderTwoComponent, IonContent, IonSearchbar, VideoCardComponent],
+  imports: [HeaderTwoComponent, IonContent, VideoCardComponent],
+  // For <ion-searchbar>, defined above.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SearchPage {
   private readonly youtube = inject(YoutubeProvider);
   private readonly screens = inject(ScreenNavigator);
-  private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef });
+  private readonly searchbar = viewChild.required('searchbar', { read: ElementRef });
 
   protected readonly videos = signal<VideoSummary[]>([]);
   /** The text whose results are shown; undefined before the first reply. */
@@ -63,6 +67,6 @@ export class SearchPage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }

@@ -1,4 +1,5 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
@@ -6,6 +7,8 @@ import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { EVENT_BUS } from '../../platform/event-bus';
 import { FakeEventBus } from '../../platform/event-bus.fake';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser';
+import { LIFECYCLE, PlatformName } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle.fake';
 import { FakeInAppBrowser } from '../../platform/in-app-browser.fake';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
 import { FakePlayerChannel } from '../../platform/player-channel.fake';
@@ -15,7 +18,6 @@ import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { encodeRfc3986 } from '../../providers/youtube/query';
-import { VideoPreview } from '../../providers/youtube/video-preview';
 import { ListResponse, VideoRecord } from '../../providers/youtube/youtube.types';
 import { TEST_CONFIG, createStable, deferred, fakeScreenNavigator, muteConsole } from '../../testing/testing';
 import { VideoPage } from './video.page';
@@ -33,11 +35,8 @@ const reply = (...items: VideoRecord[]): ListResponse<VideoRecord> => ({ items }
 const PAUSE = '{"event":"command","func":"pauseVideo","args":""}';
 const PLAY = '{"event":"command","func":"playVideo","args":""}';
 
-/**
- * `videoId` null opens the screen as its link does, without the parameter; `preview` is what a
- * list passes along with the id.
- */
-async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost, preview?: unknown) {
+/** `videoId` null opens the screen as its link does, without the parameter. */
+async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHost, extra: Provider[] = []) {
   const timers = new FakeTimers();
   const bus = new FakeEventBus();
   const channel = new FakePlayerChannel();
@@ -62,10 +61,11 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
       { provide: Logger, useValue: logger },
       { provide: IN_APP_BROWSER, useValue: browser },
       { provide: TIMERS, useValue: timers },
+      ...extra,
     ],
-    { ...(videoId === null ? {} : { videoId }), ...(preview === undefined ? {} : { preview }) },
+    videoId === null ? {} : { videoId },
   );
-  const http = TestBed.inject(HttpTestingController);
+  const http = TestBed.inject(FakeHttp);
   const el = fixture.nativeElement as HTMLElement;
   /** Lets the first frame be painted, after which the player's frame is created. */
   const painted = async () => {
@@ -76,8 +76,8 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
 }
 
 /** Opens the screen for `video`, lets its first frame be painted and delivers its details. */
-async function opened(video: VideoRecord = record(), webHost?: string) {
-  const ctx = await setup(video.id, webHost);
+async function opened(video: VideoRecord = record(), webHost?: string, extra: Provider[] = []) {
+  const ctx = await setup(video.id, webHost, extra);
   await ctx.painted();
   ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
   await ctx.fixture.whenStable();
@@ -125,19 +125,46 @@ describe('VideoPage details request', () => {
     expect(el.querySelector('ion-content')?.children.length).toBe(0);
   });
 
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
+  it.each<[string, (r: FakeRequest) => void]>([
     ['the request fails', (r) => r.flush({ error: { code: 404 } }, { status: 404, statusText: 'Not Found' })],
     ['the reply has no item', (r) => r.flush(reply())],
     ['the reply has no items at all', (r) => r.flush({})],
     ['the reply is JSON null', (r) => r.flush(null)],
   ])('leaves the content empty, header working, when %s', async (_name, answer) => {
-    const { fixture, http, el, screens } = await setup('abc');
+    const { fixture, http, el, screens, storage, utils, painted } = await setup('abc');
+    await painted();
     answer(http.expectOne(detailsUrl('abc')));
     await fixture.whenStable();
-    expect(el.querySelector('iframe')).toBeNull();
-    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    expect(el.querySelector('ion-content')?.children.length).toBe(0);
+    await save(fixture, el);
+    expect(storage.append).not.toHaveBeenCalled();
+    expect(utils.presentToast).not.toHaveBeenCalled();
     button(el, 'Retour').click();
     expect(screens.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('shows nothing of the video while the reply is on its way, then the whole of it', async () => {
+    const { fixture, http, el, painted } = await setup('abc');
+    await painted();
+    const content = el.querySelector('ion-content') as HTMLElement;
+    expect(content.children.length).toBe(0);
+    http.expectOne(detailsUrl('abc')).flush(reply(record()));
+    await fixture.whenStable();
+    expect(text(el.querySelector('h1'))).toBe('Titre abc');
+    expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
+  });
+
+  it('creates the player once the first frame is painted when the details come before it', async () => {
+    const { el, http, fixture, painted } = await setup('abc');
+    http.expectOne(detailsUrl('abc')).flush(reply(record()));
+    await fixture.whenStable();
+    expect(text(el.querySelector('h1'))).toBe('Titre abc');
+    expect(el.querySelector('iframe')).toBeNull();
+    expect(el.querySelector('div.player')).not.toBeNull();
+    await painted();
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
+    expect(el.querySelector('div.player')).toBeNull();
   });
 });
 
@@ -149,6 +176,11 @@ describe('VideoPage content', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
     expect(frame.getAttribute('slot')).toBe('fixed');
+  });
+
+  it('encodes an id holding a lone surrogate instead of failing to draw', async () => {
+    const { el } = await opened(record('a\uDC00b'));
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/a%EF%BF%BDb?enablejsapi=1');
   });
 
   it('loads nothing when the id would lead the frame out of the embed pages', async () => {
@@ -208,6 +240,20 @@ describe('VideoPage content', () => {
 });
 
 describe('VideoPage player commands', () => {
+  it.each<[PlatformName, string | null, string]>([
+    ['ios', 'https://gateway.test', 'https://gateway.test'],
+    ['ios', null, 'https://web.test'],
+    ['android', 'https://gateway.test', 'https://web.test'],
+  ])('on %s with the iOS player host %s, loads the player from and commands it on %s', async (platform, iosPlayerHost, host) => {
+    const { el, bus, channel } = await opened(record(), undefined, [
+      { provide: YOUTUBE_CONFIG, useValue: { ...TEST_CONFIG, iosPlayerHost } },
+      { provide: LIFECYCLE, useValue: new FakeLifecycle(platform) },
+    ]);
+    expect(el.querySelector('iframe')?.getAttribute('src')).toBe(`${host}/embed/abc?enablejsapi=1`);
+    bus.publish('App:Paused');
+    expect(channel.sent).toEqual([{ message: PAUSE, origin: host }]);
+  });
+
   it.each(['https://web.test', 'http://127.0.0.1:8787'])('sends exactly the pause then the play message, to %s only', async (webHost) => {
     const { bus, channel } = await opened(record(), webHost);
     bus.publish('App:Paused');
@@ -280,110 +326,53 @@ describe('VideoPage saving', () => {
     expect(utils.presentToast).toHaveBeenCalledTimes(2);
   });
 
-  it('shows no toast and logs the error when the save fails', async () => {
+  it('says the video was not saved, never that it was, and logs the error when the save fails', async () => {
     const { fixture, el, storage, utils, logger } = await opened();
-    const failure = new SyntaxError('Unexpected token');
+    const failure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     storage.append.mockRejectedValueOnce(failure);
     await save(fixture, el);
-    expect(utils.presentToast).not.toHaveBeenCalled();
+    expect(utils.presentToast).toHaveBeenCalledExactlyOnceWith('La vidéo n’a pas pu être ajoutée aux favoris', 3000, 'bottom');
     expect(logger.error).toHaveBeenCalledWith(failure);
   });
 });
 
 describe('VideoPage description links', () => {
-  it.each([
+  const links: [string, string, string[]][] = [
     ['an https link opens in the in-app browser', '<a href="https://example.org/a?b=1">lien</a>', ['https://example.org/a?b=1']],
     ['a link that is not http(s) opens nothing', '<a href="mailto:x@example.org">écrire</a>', []],
     ['a relative link opens nothing', '<a href="/landing">ici</a>', []],
     ['a plain http link opens in the in-app browser', '<a href="http://example.org/">lien</a>', ['http://example.org/']],
     ['a link with credentials opens nothing', '<a href="https://youtube.com@example.org/">lien</a>', []],
-  ])('%s, and the app stays where it is', async (_name, description, opened) => {
-    const { el, browser } = await openedWith(description);
-    const link = el.querySelector('.description a') as HTMLAnchorElement;
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    link.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(browser.opened).toEqual(opened);
+    ['a link with a user and a password opens nothing', '<a href="https://user:secret@example.org/">lien</a>', []],
+    ['a script link opens nothing', '<a href="javascript:window.__pwned=1">lien</a>', []],
+  ];
+  const presses: [string, MouseEventInit & { type: string }][] = [
+    ['a click', { type: 'click', button: 0 }],
+    ['a middle click', { type: 'auxclick', button: 1 }],
+    ['a right-button auxclick', { type: 'auxclick', button: 2 }],
+  ];
+  it.each(presses.flatMap(([press, init]) => links.map(([name, description, opened]) => [press, name, description, opened, init] as const)))(
+    '%s: %s, and the app stays where it is',
+    async (_press, _name, description, opened, { type, ...init }) => {
+      const { el, browser } = await openedWith(description);
+      const link = el.querySelector('.description a') as HTMLAnchorElement;
+      const press = new MouseEvent(type, { bubbles: true, cancelable: true, ...init });
+      link.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+      expect(browser.opened).toEqual(opened);
+      expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    },
+  );
+
+  it.each(['click', 'auxclick'])('a %s on the description outside any link opens nothing and prevents nothing', async (type) => {
+    const { el, browser } = await openedWith('du texte <a href="https://example.org/">lien</a>');
+    const press = new MouseEvent(type, { bubbles: true, cancelable: true, button: type === 'click' ? 0 : 1 });
+    el.querySelector('.description')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    expect(browser.opened).toEqual([]);
   });
 
   async function openedWith(description: string) {
     return opened(record('abc', { snippet: { title: 't', description } }));
   }
-});
-
-describe('VideoPage opened from a list', () => {
-  const preview: VideoPreview = { title: 'Titre connu &amp; d&eacute;j&agrave; lu', publishedAt: '2018-03-05T12:00:00Z' };
-  const views = (el: HTMLElement) => el.querySelector('.views') as HTMLElement;
-  const counts = (el: HTMLElement) => ['.likes', '.dislikes', '.comments'].map((s) => text(el.querySelector(s)));
-
-  it('shows the title decoded and the date at once, and no count it does not know', async () => {
-    const { el } = await setup('abc', undefined, preview);
-    expect(text(el.querySelector('h1'))).toBe('Titre connu & déjà lu');
-    expect(text(el.querySelector('.date'))).toBe('Publiée le 5 mars 2018');
-    expect(text(views(el))).toBe('');
-    expect(counts(el)).toEqual(['', '', '']);
-    expect(el.querySelector('.description')?.textContent).toBe('');
-    expect(el.querySelector('article')?.getAttribute('aria-busy')).toBe('true');
-  });
-
-  it('keeps the player out until the details have come, in a frame painted after the title', async () => {
-    const { el, http, fixture, painted } = await setup('abc', undefined, preview);
-    http.expectOne(detailsUrl('abc')).flush(reply(record()));
-    await fixture.whenStable();
-    // The details are drawn, the player waits for the first paint; its place is held.
-    expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
-    expect(el.querySelector('iframe')).toBeNull();
-    expect(el.querySelector('div.player')).not.toBeNull();
-    await painted();
-    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
-    expect(el.querySelector('div.player')).toBeNull();
-  });
-
-  it.each<[string, VideoRecord, { title?: string; date?: string }]>([
-    ['its own title and date', record('abc'), { title: 'Titre abc', date: 'Publiée le 5 mars 2018' }],
-    ['none where they have none', record('abc', { snippet: {} }), { title: '', date: 'Publiée le' }],
-  ])('gives way to the details, which show %s', async (_name, details, shown) => {
-    const { el, http, fixture, painted } = await setup('abc', undefined, { title: 'Du résumé', publishedAt: '2001-01-01T00:00:00Z' });
-    await painted();
-    http.expectOne(detailsUrl('abc')).flush(reply(details));
-    await fixture.whenStable();
-    expect(text(el.querySelector('h1'))).toBe(shown.title);
-    expect(text(el.querySelector('.date'))).toBe(shown.date);
-    expect(el.querySelector('article')?.hasAttribute('aria-busy')).toBe(false);
-  });
-
-  it('shows no date when the list knew none (a playlist entry)', async () => {
-    const { el } = await setup('abc', undefined, { title: 'Entrée' });
-    expect(text(el.querySelector('h1'))).toBe('Entrée');
-    expect(text(el.querySelector('.date'))).toBe('');
-  });
-
-  it('keeps what the list knew when the details request fails', async () => {
-    const { el, http, fixture, painted } = await setup('abc', undefined, preview);
-    await painted();
-    http.expectOne(detailsUrl('abc')).flush(null, { status: 500, statusText: 'Server Error' });
-    await fixture.whenStable();
-    expect(text(el.querySelector('h1'))).toBe('Titre connu & déjà lu');
-    expect(el.querySelector('iframe')).toBeNull();
-  });
-
-  it('saves nothing from what the list knew, and the whole record once the details have come', async () => {
-    const { el, http, fixture, storage, utils } = await setup('abc', undefined, preview);
-    await save(fixture, el);
-    expect(storage.append).not.toHaveBeenCalled();
-    expect(utils.presentToast).not.toHaveBeenCalled();
-    const video = record();
-    http.expectOne(detailsUrl('abc')).flush(reply(video));
-    await fixture.whenStable();
-    await save(fixture, el);
-    expect(storage.append.mock.calls).toEqual([[video]]);
-  });
-
-  it.each<[string, unknown]>([
-    ['a text, as a link\'s query would bring', 'Un titre'],
-    ['null', null],
-  ])('shows nothing before the details for %s in place of a preview', async (_name, value) => {
-    const { el } = await setup('abc', undefined, value);
-    expect(el.querySelector('ion-content')?.children.length).toBe(0);
-  });
 });

@@ -7,7 +7,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
-import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
 import { DateTextPipe } from '../../pipes/date-text.pipe';
 import { PlainTextPipe } from '../../pipes/plain-text.pipe';
@@ -15,13 +14,14 @@ import { SanitizerPipe } from '../../pipes/sanitizer.pipe';
 import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../../platform/event-bus';
 import { IN_APP_BROWSER, openableAddress } from '../../platform/in-app-browser';
 import { PLAYER_CHANNEL } from '../../platform/player-channel';
+import { PLAYER_HOST } from '../../platform/player-host';
 import { TIMERS } from '../../platform/timers';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { Logger } from '../../providers/utils/logger';
+import { encodeRfc3986 } from '../../providers/youtube/query';
 import { UtilsProvider } from '../../providers/utils/utils.provider';
 import { EarlyRequests } from '../../providers/youtube/early-requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
-import { VideoPreview } from '../../providers/youtube/video-preview';
 import { VideoRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
@@ -32,7 +32,7 @@ type PlayerCommand = 'playVideo' | 'pauseVideo';
 
 /**
  * One video: the embedded player, its statistics, date and description, and a save button.
- * Opened from a list, it shows at once what the list knew (title, date) until the details come.
+ * Nothing of the video is shown before its details have come.
  */
 @Component({
   selector: 'page-video',
@@ -53,40 +53,26 @@ export class VideoPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly destroyRef = inject(DestroyRef);
   private readonly timers = inject(TIMERS);
-  private readonly webHost = inject(YOUTUBE_CONFIG).webHost;
+  private readonly playerHost = inject(PLAYER_HOST);
   // Commands go to the player page's own origin only, never to whatever the frame holds.
-  private readonly playerOrigin = new URL(this.webHost).origin;
+  private readonly playerOrigin = new URL(this.playerHost).origin;
 
   private readonly player = viewChild<ElementRef<HTMLIFrameElement>>('player');
 
   /** Absent when the screen is opened by its link rather than from a list. */
   readonly videoId = input<string>();
-  /** What the list showed of the video; a link never brings one. */
-  readonly preview = input<VideoPreview>();
   readonly videoDetails = signal<VideoRecord | undefined>(undefined);
 
-  // A link's query could only put a text here, never what a list passes.
-  private readonly listed = computed(() => {
-    const preview = this.preview();
-    return typeof preview === 'object' && preview !== null ? preview : undefined;
-  });
-  protected readonly shown = computed(() => !!this.videoDetails() || !!this.listed());
-  /** The title and date shown: once the details have come, theirs alone, even where they lack one the list had. */
-  protected readonly heading = computed<VideoPreview | undefined>(() => {
-    const details = this.videoDetails();
-    return details ? (details.snippet ?? {}) : this.listed();
-  });
-  protected readonly statistics = computed(() => this.videoDetails()?.statistics);
   /**
    * The player's frame is created once the screen's first frame is painted: its document costs
-   * more than the rest of the screen, and the title should not wait for it.
+   * more than the rest of the screen, and details replayed from the tap should not hold that frame.
    */
   private readonly firstPaintDone = signal(false);
   protected readonly playerShown = computed(() => !!this.videoDetails() && this.firstPaintDone());
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
-    return `${this.webHost}/embed/${encodeURIComponent(id)}?enablejsapi=1`;
+    return `${this.playerHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
   });
 
   constructor() {
@@ -127,7 +113,10 @@ export class VideoPage implements OnInit {
     return typeof description === 'string' ? description.replaceAll('\n', '<br />') : '';
   }
 
-  /** A link of the description opens in the in-app browser, never in place of the app. */
+  /**
+   * A link of the description, clicked with any button, opens in the in-app browser, never in
+   * place of the app nor in a tab the browser opens by itself.
+   */
   protected openLink(event: Event): void {
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!link) return;
@@ -140,12 +129,18 @@ export class VideoPage implements OnInit {
     // A favourite is always a whole record, so nothing is saved before the details arrive.
     const video = this.videoDetails();
     if (!video) return;
+    let saved = false;
     try {
       await this.storage.append(video);
-      await this.utils.presentToast('Video ajoutée dans les favoris', 2000, 'bottom');
+      saved = true;
     } catch (error) {
+      // Nothing was saved (a full store, say): the user is told so, never that it worked.
       this.logger.error(error);
     }
+    const notice = saved
+      ? this.utils.presentToast('Video ajoutée dans les favoris', 2000, 'bottom')
+      : this.utils.presentToast('La vidéo n’a pas pu être ajoutée aux favoris', 3000, 'bottom');
+    await notice.catch((error: unknown) => this.logger.error(error));
   }
 
   /** A press on the back arrow itself also asks for an interstitial; beside it, the screen only closes. */

@@ -6,7 +6,6 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
-import { videoPreview } from '../../providers/youtube/video-preview';
 
 /** The "Videos" tab: the channel's videos, newest first. */
 @Component({
@@ -26,8 +25,8 @@ export class VideosPage {
   });
 
   readonly videos = this.list.items;
-  /** The part of the list on screen: a page arriving joins it a few cards per frame. */
-  protected readonly drawn = this.list.drawn;
+  /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
+  protected readonly drawnGroups = this.list.drawnGroups;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doRefresh = this.list.doRefresh;
@@ -42,6 +41,6 @@ export class VideosPage {
   }
 
   openVideo(video: VideoSummary): Promise<void> {
-    return this.screens.present('VideoPage', { videoId: video.id?.videoId, preview: videoPreview(video) });
+    return this.screens.present('VideoPage', { videoId: video.id?.videoId });
   }
 }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http';
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppErrorHandler } from '../../app/app-error-handler';
@@ -28,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the key never reaches the log', () => {
   const url = `https://api.test/youtube/v3/videos?key=${KEY}&id=x`;
   it.each<[string, unknown]>([
-    ['an HTTP error', new HttpErrorResponse({ url, status: 403, statusText: 'Forbidden', error: { error: { code: 403 } } })],
+    ['an HTTP error', new HttpFailure(url, 403, 'Forbidden', '{"error":{"code":403}}')],
     ['an Error whose message holds the URL', new Error(`request to ${url} failed`)],
     ['a plain object', { url, reason: 'x' }],
     ['a text', `GET ${url}`],

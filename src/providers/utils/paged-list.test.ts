@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { FakeTimers } from '../../platform/timers.fake';
 import { ListResponse } from '../youtube/youtube.types';
-import { Completable, ITEMS_PER_FRAME, PagedList, mergeByKey } from './paged-list';
+import { Completable, ITEMS_PER_FRAME, ITEMS_PER_GROUP, PagedList, inGroups, mergeByKey } from './paged-list';
 
 interface Item {
   id?: string;
@@ -309,5 +309,58 @@ describe('PagedList drawing', () => {
     reply(h, 8, 20);
     expect(ids(h.list.drawn())).toEqual(names(5, 20).split(''));
     expect(frames(h)).toEqual([5, 8]);
+  });
+});
+
+describe('inGroups', () => {
+  const items = (count: number) => Array.from({ length: count }, (_, n) => ({ n }));
+  const sizes = (groups: readonly (readonly unknown[])[]) => groups.map((group) => group.length);
+
+  it.each<[string, number, number[]]>([
+    ['nothing makes no group', 0, []],
+    ['fewer than a group make one', 3, [3]],
+    ['a whole number of groups', 8, [4, 4]],
+    ['the last group holds what is left', 10, [4, 4, 2]],
+  ])('%s', (_name, count, expected) => {
+    const list = items(count);
+    const groups = inGroups(list, 4);
+    expect(sizes(groups)).toEqual(expected);
+    expect(groups.flat()).toEqual(list);
+  });
+
+  it('keeps the arrays of groups that did not change, and only those', () => {
+    const list = items(10);
+    const before = inGroups(list.slice(0, 6), 4);
+    const after = inGroups(list, 4, before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(sizes(after)).toEqual([4, 4, 2]);
+  });
+
+  it('a new list in the same places gets new groups', () => {
+    const before = inGroups(items(4), 4);
+    const after = inGroups(items(4), 4, before);
+    expect(after[0]).not.toBe(before[0]);
+  });
+});
+
+describe('PagedList groups', () => {
+  it('draws what it draws, in groups, a group kept as it fills up behind', () => {
+    const h = harness();
+    const count = ITEMS_PER_GROUP + 3;
+    const subject = new Subject<ListResponse<Item>>();
+    h.list.issue(subject);
+    subject.next({ items: Array.from({ length: count }, (_, n) => ({ id: `v${n}` })), nextPageToken: 'T' });
+    const seen: (readonly (readonly Item[])[])[] = [h.list.drawnGroups()];
+    while (h.list.drawn().length < count) {
+      h.timers.paint();
+      seen.push(h.list.drawnGroups());
+    }
+    for (const groups of seen) expect(groups.flat()).toEqual(h.list.drawn().slice(0, groups.flat().length));
+    expect(seen.at(-1)!.map((group) => group.length)).toEqual([ITEMS_PER_GROUP, 3]);
+    expect(seen.at(-1)!.flat()).toEqual(h.list.items());
+    // The full first group is the same array from the frame that filled it on.
+    const full = seen.findIndex((groups) => groups[0].length === ITEMS_PER_GROUP);
+    expect(seen.at(-1)![0]).toBe(seen[full][0]);
   });
 });

@@ -13,6 +13,27 @@ export const INFINITE_SCROLL_DELAY_MS = 1000;
  */
 export const ITEMS_PER_FRAME = 5;
 
+/**
+ * Items drawn in one group. A group away from the screen is skipped whole by style, layout and
+ * paint (`card.group`), so that a frame of a long list costs what the groups near the screen cost.
+ */
+export const ITEMS_PER_GROUP = 10;
+
+/**
+ * `items` cut in groups of `size`, in order. A group holding the same items as the group at its
+ * place in `previous` is that same array, so that its cards are not compared again.
+ */
+export function inGroups<T>(items: readonly T[], size: number, previous: readonly (readonly T[])[] = []): (readonly T[])[] {
+  const groups: (readonly T[])[] = [];
+  for (let start = 0; start < items.length; start += size) {
+    const end = Math.min(start + size, items.length);
+    const old = previous[groups.length];
+    const same = old?.length === end - start && old.every((item, i) => item === items[start + i]);
+    groups.push(same ? old : items.slice(start, end));
+  }
+  return groups;
+}
+
 /** A pull-to-refresh or infinite-scroll control, as far as a list needs it. */
 export interface Completable {
   complete(): unknown;
@@ -74,6 +95,11 @@ export class PagedList<T> {
     const count = this.drawnCount();
     return count >= list.length ? list : list.slice(0, count);
   });
+  private lastGroups: readonly (readonly T[])[] = [];
+  /** `drawn` in groups of `ITEMS_PER_GROUP`, each an element of its own on screen. */
+  readonly drawnGroups: Signal<readonly (readonly T[])[]> = computed(
+    () => (this.lastGroups = inGroups(this.drawn(), ITEMS_PER_GROUP, this.lastGroups)),
+  );
   readonly nextPageToken: Signal<string | undefined>;
   /** A reply without a next page has been seen; never set back. */
   readonly finished: Signal<boolean> = this.done.asReadonly();

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { FakeHttp } from '../../platform/http.fake';
 import { TestBed } from '@angular/core/testing';
 import { TEST_CONFIG, muteConsole, provideTestEnvironment } from '../../testing/testing';
 import { ListResponse, VideoSummary } from './youtube.types';
@@ -9,11 +9,11 @@ const FIRST_PAGE = `https://api.test/youtube/v3/search?key=${TEST_CONFIG.googleA
 function setup() {
   TestBed.configureTestingModule({ providers: provideTestEnvironment() });
   muteConsole('log');
-  return { early: TestBed.inject(EarlyRequests), http: TestBed.inject(HttpTestingController) };
+  return { early: TestBed.inject(EarlyRequests), http: TestBed.inject(FakeHttp) };
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  TestBed.inject(FakeHttp).verify();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http';
 
 /**
  * The error handler of a screen's request to the video service: the client has already logged
@@ -11,7 +11,7 @@ export const keepScreenAsItWas = (): void => undefined;
  * ("403 quotaExceeded (…)"), no reply at all, or a reply that could not be read.
  */
 export function whatFailed(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
+  if (error instanceof HttpFailure) {
     // Offline, refused, blocked or timed out before any status arrived.
     if (error.status === 0) return 'no reply';
     const service = serviceError(error.error);

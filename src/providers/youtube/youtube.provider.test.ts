@@ -1,5 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { FakeHttp, FakeRequest } from '../../platform/http.fake';
+import { provideFakeHttp } from '../../testing/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
@@ -9,15 +9,15 @@ import { ChannelRecord } from './youtube.types';
 
 const KEY = 'K'.repeat(39);
 const CHANNEL = 'UC' + 'c'.repeat(22);
-const config: YoutubeSettings = { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://api.test', webHost: 'https://web.test' };
+const config: YoutubeSettings = { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://api.test', webHost: 'https://web.test', iosPlayerHost: null };
 const API = 'https://api.test/youtube/v3';
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting(), { provide: YOUTUBE_CONFIG, useValue: config }],
+    providers: [provideZonelessChangeDetection(), ...provideFakeHttp(), { provide: YOUTUBE_CONFIG, useValue: config }],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  return { youtube: TestBed.inject(YoutubeProvider), http: TestBed.inject(HttpTestingController), log };
+  return { youtube: TestBed.inject(YoutubeProvider), http: TestBed.inject(FakeHttp), log };
 }
 
 function collect<T>(source: Observable<T>) {
@@ -69,14 +69,14 @@ describe('YoutubeProvider failures', () => {
   const quota = { error: { code: 403, message: 'quota', errors: [{ reason: 'quotaExceeded' }] } };
   const badKey = { error: { code: 400, message: 'API key not valid. Please pass a valid API key.', errors: [{ reason: 'keyInvalid' }], status: 'INVALID_ARGUMENT' } };
   const statusOnly = { error: { code: 403, message: 'denied', status: 'PERMISSION_DENIED' } };
-  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string | RegExp]>([
+  it.each<[string, (r: FakeRequest) => void, string | RegExp]>([
     ['403 with the error body', (r) => r.flush(quota, { status: 403, statusText: 'Forbidden' }), 'GET videos: 403 quotaExceeded (quota)'],
     ['400 for a wrong key', (r) => r.flush(badKey, { status: 400, statusText: 'Bad Request' }), 'GET videos: 400 keyInvalid (API key not valid. Please pass a valid API key.)'],
     ['403 with a status but no reasons', (r) => r.flush(statusOnly, { status: 403, statusText: 'Forbidden' }), 'GET videos: 403 PERMISSION_DENIED (denied)'],
     ['500', (r) => r.flush('boom', { status: 500, statusText: 'Server Error' }), 'GET videos: 500 Server Error'],
     ['504 from a gateway', (r) => r.flush('', { status: 504, statusText: 'Gateway Timeout' }), 'GET videos: 504 Gateway Timeout'],
     ['invalid JSON', (r) => r.flush('{not json'), /^GET videos: invalid JSON \(.+\)$/],
-    ['a network error', (r) => r.error(new ProgressEvent('error')), 'GET videos: no reply'],
+    ['a network error', (r) => r.error(), 'GET videos: no reply'],
   ])('%s logs "Error occured" once, then what failed, and reaches the error path', (_name, fail, detail) => {
     const { youtube, http, log } = setup();
     const seen = collect(youtube.getVideoDetails('x'));

@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, defer, filter, map, merge, mergeMap, of, tap, toArray } from 'rxjs';
 import { YOUTUBE_CONFIG } from '../../config/youtube.config';
+import { HTTP_GET } from '../../platform/http';
 import { Logger } from '../utils/logger';
 import { whatFailed } from './failures';
 import { APP_REQUESTS, AppRequest, requestPath, SlotValues } from './requests';
@@ -13,7 +13,7 @@ import { ChannelRecord, ListResponse, PlaylistEntry, PlaylistRecord, VideoRecord
  */
 @Injectable({ providedIn: 'root' })
 export class YoutubeProvider {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HTTP_GET);
   private readonly config = inject(YOUTUBE_CONFIG);
   private readonly logger = inject(Logger);
 
@@ -72,7 +72,7 @@ export class YoutubeProvider {
     const path = APP_REQUESTS[request].endpoint;
     const ids = { key: this.config.googleAPI, channelId: this.config.channelId };
     // Deferred, so that even building the URL happens when the caller listens, on its error path.
-    return defer(() => this.http.get(`${this.config.apiHost}${requestPath(request, { ...ids, ...values })}`, { responseType: 'text' })).pipe(
+    return defer(() => this.http(`${this.config.apiHost}${requestPath(request, { ...ids, ...values })}`)).pipe(
       // Parsed here so that a reply that is not a JSON object fails like any other failure.
       map((text) => listResponse<T>(JSON.parse(text))),
       tap({

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { appendFigures, endpointOf, format, median, ratio, table, type AppendRecord } from './bench-figures.ts';
+
+describe('bench figures', () => {
+  const medians: [number[], number][] = [
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+    [[5, NaN, 1], 3],
+    [[], NaN],
+  ];
+  for (const [values, expected] of medians) {
+    it(`median of [${values.join(', ')}] is ${expected}`, () => assert.deepEqual(median(values), expected));
+  }
+
+  const appends = (...tasks: [before: number, task: number][]): AppendRecord[] => tasks.map(([cardsBefore, longestTask]) => ({ cardsBefore, cardsAfter: cardsBefore + 25, longestTask }));
+
+  it('takes the median over sessions of each session’s median append, and the max over all of them', () => {
+    const figures = appendFigures([
+      appends([0, 10], [100, 20], [800, 300]),
+      appends([0, 40], [100, 50], [800, 60]),
+      appends([0, 70], [100, 80], [900, 90]),
+    ]);
+    assert.deepEqual(figures.sessions, [20, 50, 80]);
+    assert.equal(figures.median, 50);
+    // One session's outlier is the max, never the median.
+    assert.equal(figures.max, 300);
+    assert.equal(figures.short, 45);
+    assert.equal(figures.long, 90);
+  });
+
+  it('leaves out a session that made no append, and gives no figure when none did', () => {
+    assert.equal(appendFigures([[], appends([0, 30])]).median, 30);
+    const none = appendFigures([[], []]);
+    assert.ok(Number.isNaN(none.median) && Number.isNaN(none.max) && Number.isNaN(none.long));
+  });
+
+  const endpoints: [string, string][] = [
+    ['/youtube/v3/search?order=date&part=snippet', 'search order=date'],
+    ['/youtube/v3/search?order=date&pageToken=CBkQAA', 'search order=date, next page'],
+    ['/youtube/v3/search?q=rock', 'search q'],
+    ['/youtube/v3/channels?id=UC1', 'channels'],
+  ];
+  for (const [request, name] of endpoints) {
+    it(`names ${request} "${name}"`, () => assert.equal(endpointOf(request), name));
+  }
+
+  it('prints app/ref only where both are numbers, and the protocol column', () => {
+    const rows = [
+      { figure: 'first card', over: 'HTTP/2', app: 1200, reference: 1000, unit: 'ms', target: '≤ 1,000 ms', met: false },
+      { figure: 'tap', app: 40, unit: 'ms', target: '≤ 50 ms', met: true },
+      { figure: 'appends', app: 'none ≥ 50 ms', reference: 60, unit: 'ms', target: '' },
+    ];
+    assert.deepEqual(rows.map(ratio), ['1.20', '–', '–']);
+    const lines = table(rows).split('\n');
+    assert.match(lines[0], /\| figure +\| over +\| +app \| reference \| app\/ref \| target +\| met \|/);
+    assert.match(lines[2], /\| first card \| HTTP\/2 \| +1,200 ms \| +1,000 ms \| +1\.20 \| ≤ 1,000 ms \| +NO \|/);
+    assert.match(lines[3], /\| tap +\| +\| +40 ms \| +– \|/);
+    assert.deepEqual([format(2.5, 's'), format(0.012, ''), format(225_946, 'B'), format(NaN, 'ms')], ['2.50 s', '0.012', '225,946 B', 'n/a']);
+  });
+});

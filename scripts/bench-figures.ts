@@ -1,0 +1,88 @@
+// The benchmark's arithmetic and its table, apart from the browser so that they can be tested.
+
+export const median = (values: number[]): number => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface Row {
+  figure: string;
+  /** The protocol the build was served over, for the figures it changes. */
+  over?: string;
+  app: number | string;
+  reference?: number | string;
+  unit: string;
+  target: string;
+  /** Whether the app meets the target; undefined where there is none. */
+  met?: boolean;
+  /** Every run's value, for the JSON. */
+  runs?: { app?: number[]; reference?: number[] };
+}
+
+export function format(value: number | string | undefined, unit: string): string {
+  if (value === undefined) return '–';
+  if (typeof value === 'string') return value;
+  if (!Number.isFinite(value)) return 'n/a';
+  const digits = unit === 's' ? 2 : !Number.isInteger(value) && Math.abs(value) < 1 ? 3 : 0;
+  return `${value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })}${unit && unit !== 'B' ? ` ${unit}` : unit === 'B' ? ' B' : ''}`;
+}
+
+export function ratio(row: Row): string {
+  return typeof row.app === 'number' && typeof row.reference === 'number' && row.reference > 0 && Number.isFinite(row.app)
+    ? (row.app / row.reference).toFixed(2)
+    : '–';
+}
+
+export function table(rows: Row[]): string {
+  const head = ['figure', 'over', 'app', 'reference', 'app/ref', 'target', 'met'];
+  const left = new Set([0, 1, 5]);
+  const body = rows.map((r) => [r.figure, r.over ?? '', format(r.app, r.unit), format(r.reference, r.unit), ratio(r), r.target, r.met === undefined ? '' : r.met ? 'yes' : 'NO']);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (left.has(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [line(head), `|${widths.map((w, i) => (left.has(i) ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...body.map(line)].join('\n');
+}
+
+/** "search order=date", "search order=date, next page", "channels", ... */
+export function endpointOf(request: string): string {
+  const url = new URL(request, 'http://x');
+  const name = url.pathname.replace('/youtube/v3/', '');
+  if (name !== 'search') return name;
+  const q = url.searchParams;
+  const what = [q.get('order') && `order=${q.get('order')}`, q.get('q') !== null && 'q', q.get('pageToken') && 'next page'].filter(Boolean);
+  return `search ${what.join(', ')}`.trim();
+}
+
+export interface AppendRecord {
+  cardsBefore: number;
+  cardsAfter: number;
+  /** Longest task (ms) between the scroll and the new cards drawn; 0 when none reached 50 ms. */
+  longestTask: number;
+}
+
+export interface AppendFigures {
+  /** Median over the sessions of each session's median longest task per append. */
+  median: number;
+  /** The longest task of any append of any session. */
+  max: number;
+  /** Median over the sessions of the longest task per append made to a short list, and to a long one. */
+  short: number;
+  long: number;
+  /** Each session's median, for the JSON. */
+  sessions: number[];
+}
+
+/** Appends to a list of fewer than `shortBelow` cards, and of more than `longAbove`, compared. */
+export function appendFigures(sessions: AppendRecord[][], shortBelow = 250, longAbove = 750): AppendFigures {
+  const made = sessions.filter((s) => s.length);
+  const perSession = (pick: (r: AppendRecord) => boolean) => median(made.map((s) => median(s.filter(pick).map((r) => r.longestTask))));
+  const medians = made.map((s) => median(s.map((r) => r.longestTask)));
+  return {
+    median: median(medians),
+    max: made.length ? Math.max(...made.flat().map((r) => r.longestTask)) : NaN,
+    short: perSession((r) => r.cardsBefore < shortBelow),
+    long: perSession((r) => r.cardsBefore > longAbove),
+    sessions: medians,
+  };
+}
