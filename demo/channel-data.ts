@@ -344,16 +344,22 @@ export const VIDEOS: readonly DemoVideo[] = buildVideos();
 
 /**
  * A much longer channel for measuring long lists: the demo's videos, then more of the same
- * kinds, each older than the last, up to `count` videos. The demo channel itself never changes.
+ * kinds, each older than the last, up to `count` videos. Their counts come from a generator of
+ * their own, so video n is the same whatever `count` is; the demo channel itself never changes.
  */
 export function longChannelVideos(count: number): DemoVideo[] {
+  const random = seeded(20261225);
   const extra = Array.from({ length: Math.max(0, count - VIDEOS.length) }, (_, i): DemoVideo => {
     const n = VIDEOS.length + i + 1;
     const model = VIDEOS[i % VIDEOS.length];
-    return { ...model, id: videoId(n), title: `${model.title} (${n})`, publishedAt: iso(FIRST_VIDEO - (i + 1) * DAY) };
+    const viewCount = 500 + Math.floor(random() ** 3 * 400_000);
+    const likeCount = Math.floor(viewCount * (0.02 + random() * 0.03));
+    const publishedAt = iso(FIRST_VIDEO - (i + 1) * DAY + Math.floor(random() * 12) * 3_600_000);
+    return { ...model, id: videoId(n), title: `${model.title} (${n})`, publishedAt, viewCount, likeCount, commentCount: Math.floor(likeCount / 12) };
   });
   return [...VIDEOS, ...extra].slice(0, count);
 }
+
 const videoNumber = (v: DemoVideo): number => Number(v.id.slice(-4));
 const themeOf = (v: DemoVideo): Theme => TITLES[videoNumber(v) - 1][1];
 const monthOf = (v: DemoVideo): number => Number(v.publishedAt.slice(5, 7));
@@ -558,22 +564,25 @@ function buildPlaylists(): DemoPlaylist[] {
       listed: true,
     };
   });
-  const newestFirst = [...VIDEOS].sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
-  const uploadsEntries = entriesFor(UPLOADS_PLAYLIST_ID, VIDEOS[0].publishedAt, newestFirst).map((e) => ({
-    ...e,
-    addedAt: VIDEOS.find((v) => v.id === e.videoId)!.publishedAt,
-  }));
-  const uploads: DemoPlaylist = {
+  const uploads = uploadsPlaylistOf(VIDEOS);
+  return [...listed, uploads];
+}
+
+/** The channel's uploads list (not among its listed playlists): every video, newest first. */
+export function uploadsPlaylistOf(videos: readonly DemoVideo[]): DemoPlaylist {
+  const newestFirst = [...videos].sort((a, b) => b.publishedAt.localeCompare(a.publishedAt));
+  const addedAt = new Map(videos.map((v) => [v.id, v.publishedAt]));
+  const entries = entriesFor(UPLOADS_PLAYLIST_ID, VIDEOS[0].publishedAt, newestFirst).map((e) => ({ ...e, addedAt: addedAt.get(e.videoId)! }));
+  return {
     id: UPLOADS_PLAYLIST_ID,
     channelId: DEMO_CHANNEL_ID,
     title: 'Uploads from Le Grand Orvalis',
     description: '',
     publishedAt: VIDEOS[0].publishedAt,
-    entries: uploadsEntries,
+    entries,
     inSearch: false,
     listed: false,
   };
-  return [...listed, uploads];
 }
 
 export const PLAYLISTS: readonly DemoPlaylist[] = buildPlaylists();

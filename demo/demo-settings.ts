@@ -1,6 +1,2 @@
-// Values the demo build and the demo server share. None of them is a secret: the demo
-// server only answers on loopback and accepts nothing but this key.
-export const DEMO_API_KEY = 'demo-key-for-the-local-demo-server-0001';
-export const DEMO_CHANNEL_ID = 'UCdemoGrandOrvalis000001';
-export const DEMO_PORT = 8787;
-export const demoOrigin = (port: number = DEMO_PORT): string => `http://127.0.0.1:${port}`;
+// Kept in shared/ so that the gateway can read them without loading the demo server.
+export * from '../shared/demo-settings.ts';

@@ -324,40 +324,67 @@ describe('embedded player script', () => {
 
 describe('the long channel for measuring long lists', () => {
   let long: RunningServer;
+  let again: RunningServer;
   before(async () => {
-    long = await startDemoServer({ port: 0, videoCount: 1200 });
+    long = await startDemoServer({ port: 0, videoCount: 2000 });
+    again = await startDemoServer({ port: 0, videoCount: 2000 });
   });
-  after(() => long.close());
+  after(async () => {
+    await long.close();
+    await again.close();
+  });
 
-  /** Every video id of a channel, paging newest first by 50 as the app's lists do. */
-  async function allVideoIds(origin: string): Promise<string[]> {
-    const ids: string[] = [];
+  /** Every page of a list, by 50 as the gateway's catalogue reads it, following the tokens. */
+  async function allPages<T>(origin: string, path: string): Promise<T[][]> {
+    const pages: T[][] = [];
     let token = '';
     do {
-      const url = `${origin}/youtube/v3/search?part=id,snippet&type=video&order=date&maxResults=50&channelId=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}&pageToken=${token}`;
-      const page = (await (await fetch(url)).json()) as { items: { id: { videoId: string } }[]; nextPageToken?: string };
-      ids.push(...page.items.map((item) => item.id.videoId));
+      const page = (await (await fetch(`${origin}${path}&maxResults=50&key=${DEMO_API_KEY}&pageToken=${token}`)).json()) as { items: T[]; nextPageToken?: string };
+      pages.push(page.items);
       token = page.nextPageToken ?? '';
-    } while (token);
-    return ids;
+    } while (token && pages.length < 100);
+    return pages;
   }
+  const byDate = `/youtube/v3/search?part=id,snippet&type=video&order=date&channelId=${DEMO_CHANNEL_ID}`;
+  const uploads = `/youtube/v3/playlistItems?part=snippet,contentDetails&playlistId=UU${DEMO_CHANNEL_ID.slice(2)}`;
+  const allVideoIds = async (origin: string) =>
+    (await allPages<{ id: { videoId: string } }>(origin, byDate)).flat().map((item) => item.id.videoId);
 
-  it('pages through 1,200 distinct videos, each with its details and thumbnail', async () => {
+  it('pages through 2,000 distinct videos newest first, by search and by its uploads list, each with its details and thumbnail', async () => {
     const ids = await allVideoIds(long.url);
-    assert.equal(ids.length, 1200);
-    assert.equal(new Set(ids).size, 1200);
-    const last = videoId(1200);
-    assert.ok(ids.includes(last));
+    assert.equal(ids.length, 2000);
+    assert.equal(new Set(ids).size, 2000);
+    const listed = (await allPages<{ snippet: { publishedAt: string }; contentDetails: { videoId: string } }>(long.url, uploads)).flat();
+    assert.deepEqual(
+      listed.map((entry) => entry.contentDetails.videoId),
+      ids,
+    );
+    const dates = listed.map((entry) => entry.snippet.publishedAt);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    const last = videoId(2000);
     const details = (await (await fetch(`${long.url}/youtube/v3/videos?part=snippet&id=${last}&key=${DEMO_API_KEY}`)).json()) as { items: unknown[] };
     assert.equal(details.items.length, 1);
     assert.equal((await fetch(`${long.url}/thumbs/${last}.svg`)).status, 200);
+    const channel = (await (await fetch(`${long.url}/youtube/v3/channels?part=statistics&id=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}`)).json()) as {
+      items: { statistics: { videoCount: string } }[];
+    };
+    assert.equal(channel.items[0].statistics.videoCount, '2000');
+  });
+
+  it('is the same channel at every start, with view counts that order it', async () => {
+    const views = `/youtube/v3/videos?part=snippet,statistics&key=${DEMO_API_KEY}&id=${[100, 999, 2000].map(videoId).join(',')}`;
+    const [one, two] = await Promise.all([long, again].map(async (s) => (await fetch(`${s.url}${views}`)).text()));
+    assert.equal(one.replaceAll(long.url, ''), two.replaceAll(again.url, ''));
+    const byViews = await allPages<{ id: { videoId: string } }>(long.url, byDate.replace('order=date', 'order=viewCount'));
+    assert.equal(new Set(byViews.flat().map((item) => item.id.videoId)).size, 2000);
+    assert.notDeepEqual(byViews.flat().map((item) => item.id.videoId), await allVideoIds(long.url));
   });
 
   it('leaves the demo channel as it is', async () => {
     const ids = await allVideoIds(server.url);
     assert.ok(ids.length < 100);
-    assert.ok(!ids.includes(videoId(1200)));
-    assert.equal((await fetch(`${server.url}/thumbs/${videoId(1200)}.svg`)).status, 404);
+    assert.ok(!ids.includes(videoId(2000)));
+    assert.equal((await fetch(`${server.url}/thumbs/${videoId(2000)}.svg`)).status, 404);
   });
 
   it('refuses a video count that is not a whole positive number', async () => {

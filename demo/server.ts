@@ -34,6 +34,8 @@ export interface DemoServerOptions {
    * the demo channel's own: for measuring long lists.
    */
   videoCount?: number;
+  /** Hears every API call as it is answered: the line the request log keeps and its status (0: no reply). */
+  onApiCall?: (call: { line: string; status: number; faulted: boolean }) => void;
   /**
    * For the tests: videos left out of every answer until POST /__demo/uploads publishes them
    * (as a new upload would appear). The normal demo channel has none.
@@ -264,13 +266,20 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
 
   async function api(req: IncomingMessage, res: ServerResponse, rawUrl: string, path: string, rawQuery: string) {
     if (requests.length >= MAX_LOG) requests.shift();
-    requests.push(loggedRequest(rawUrl));
+    const line = loggedRequest(rawUrl);
+    requests.push(line);
+    let faulted = false;
+    if (options.onApiCall) {
+      const report = options.onApiCall;
+      res.once('close', () => report({ line, status: res.headersSent ? res.statusCode : 0, faulted }));
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, OPTIONS');
       sendJson(res, 405, errorForStatus(405).body);
       return;
     }
     const fault = takeFault(path, rawQuery);
+    faulted = fault !== undefined;
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault?.status !== undefined) {
       sendJson(res, fault.status, errorForStatus(fault.status, fault.reason).body, 'private');

@@ -1,321 +1,326 @@
 // Load simulation of the gateway: a day of app sessions, compressed into minutes, through the
-// real nginx and catalogue with the demo server as upstream. Every cache lifetime and refresh
-// period is divided by the same factor as the clock. It prints figures and asserts nothing.
-//   npm run bench:gateway            (BENCH_SESSIONS, BENCH_DAY_SECONDS to change the run)
-import { rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
-import { startDemoServer, type RunningServer } from '../demo/server.ts';
-import { appRequests } from './app-requests.ts';
+// real nginx and catalogue with the demo server as upstream. Every cache lifetime, refresh
+// period and rate limit is scaled by the same factor as the clock. It prints figures and
+// asserts nothing. Quota units are counted from the upstream's own record of its calls.
+//   npm run bench:gateway [-- --sessions 100000 --day 1800 --videos 2000 --clients 3 --hostile 60]
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { HOSTILE_ID, HOSTILE_TOKEN, percentile, VIEWER_SIGN_ONLY, type ClientPlan, type ClientResult } from './bench-sessions.ts';
+import type { UpstreamCall, UpstreamMessage } from './bench-upstream.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
 import { DEFAULT_LIFETIMES, ENDPOINTS, type Endpoint } from './settings.ts';
-import { seeded } from '../demo/seeded.ts';
 
-const SEED = 20261224;
-const SESSIONS = Number(process.env['BENCH_SESSIONS'] ?? 10_000);
-const DAY_SECONDS = Number(process.env['BENCH_DAY_SECONDS'] ?? 120);
+const { values: args } = parseArgs({
+  options: {
+    sessions: { type: 'string', default: process.env['BENCH_SESSIONS'] ?? '10000' },
+    day: { type: 'string', default: process.env['BENCH_DAY_SECONDS'] ?? '150' },
+    videos: { type: 'string', default: '2000' },
+    clients: { type: 'string', default: '3' },
+    hostile: { type: 'string', default: '6' },
+    seed: { type: 'string', default: '20261224' },
+  },
+});
+const number = (name: keyof typeof args, min: number): number => {
+  const n = Number(args[name]);
+  if (!Number.isInteger(n) || n < min) throw new Error(`--${name} must be a whole number from ${min}`);
+  return n;
+};
+const SESSIONS = number('sessions', 1);
+const DAY_SECONDS = number('day', 10);
+const VIDEOS = number('videos', 1);
+const CLIENTS = number('clients', 1);
+const HOSTILE_PER_MINUTE = number('hostile', 0);
+const SEED = number('seed', 0);
 const SCALE = 86_400 / DAY_SECONDS;
-/** The upstream starts refusing at this simulated hour in the second run. */
-const WARM_UP_HOURS = 6;
-const DEFAULT_REFRESH = 3600;
-const DEFAULT_KEEP_STALE = 7 * 86_400;
+/** The upstream starts refusing at this simulated hour in the second day. */
+const REFUSAL_HOUR = 1;
 const UNITS: Record<Endpoint, number> = { channels: 1, search: 100, playlists: 1, playlistItems: 1, videos: 1 };
 
-// Share of the day's sessions started in each hour: quiet nights, a lunch peak, busy evenings.
-const HOURLY = [2, 1, 1, 1, 1, 1, 2, 4, 5, 5, 5, 5, 7, 7, 5, 5, 5, 6, 8, 9, 10, 10, 7, 4];
+// The gateway's defaults as a deployer gets them, each scaled with the clock: durations divided
+// by the factor, rates multiplied by it, counts (a burst) left as they are.
+const DEFAULT_REFRESH = 3600;
+const DEFAULT_KEEP_STALE = 7 * 86_400;
+const DEFAULT_RATE_PER_SECOND = 20;
+const scaledDuration = (seconds: number): string => `${Math.max(1, Math.round(seconds / SCALE))}s`;
 
-// What viewers of a French channel of walks, recipes and crafts type, most asked first.
-const QUERIES = [
-  'balade', 'recette', 'pain', 'soupe', 'confiture', 'lac', 'live', 'jardin', 'forêt', 'tarte aux pommes',
-  'champignons', 'crêpes', 'atelier', 'histoire', 'moulin', 'neige', 'pain de campagne', 'levain', 'fromage', 'galettes',
-  'cascades', 'rivière', 'oiseaux', 'étoiles', 'rosiers', 'potager', 'village', 'noël', 'marché', 'ratatouille',
-  'clafoutis', 'cerises', 'gâteau basque', 'bougies', 'printemps', 'automne', 'abeilles', 'four à pain', 'panier osier', 'volet',
-  'chaise', 'banc', 'fontaines', 'lavoirs', 'carnaval', 'moissons', 'potiron', 'réveillon', 'cidre', 'cuisine',
-];
-
-// --------------------------------------------------------------- seeded choices
-
-/** An index below n, the first ones the likeliest (Zipf, s = 1). */
-function zipf(random: () => number, n: number): number {
-  const total = Array.from({ length: n }, (_, i) => 1 / (i + 1)).reduce((a, b) => a + b, 0);
-  let r = random() * total;
-  for (let i = 0; i < n; i++) {
-    r -= 1 / (i + 1);
-    if (r <= 0) return i;
-  }
-  return n - 1;
+function gatewayEnv(): Record<string, string> {
+  const env: Record<string, string> = {
+    GATEWAY_KEEP_STALE: scaledDuration(DEFAULT_KEEP_STALE),
+    GATEWAY_CATALOGUE_REFRESH: scaledDuration(DEFAULT_REFRESH),
+    GATEWAY_RATE: `${Math.round(DEFAULT_RATE_PER_SECOND * SCALE)}r/s`,
+    // The viewers' addresses arrive in X-Forwarded-For, as behind a TLS front.
+    GATEWAY_TRUSTED_PROXIES: '127.0.0.1',
+  };
+  for (const endpoint of ENDPOINTS) env[`GATEWAY_TTL_${endpoint.toUpperCase()}`] = scaledDuration(DEFAULT_LIFETIMES[endpoint]);
+  return env;
 }
 
-/** Session start times in simulated seconds, following the hourly shares. */
-function startTimes(count: number, random: () => number): number[] {
-  const total = HOURLY.reduce((a, b) => a + b, 0);
-  const times = Array.from({ length: count }, () => {
-    let r = random() * total;
-    let hour = 0;
-    while (hour < 23 && (r -= HOURLY[hour]) > 0) hour++;
-    return (hour + random()) * 3600;
-  });
-  return times.sort((a, b) => a - b);
-}
+// --------------------------------------------------------------- processes
 
-// --------------------------------------------------------------- the upstream meter
-
-interface Meter {
+interface Upstream {
   url: string;
-  calls: Record<Endpoint, number>;
-  refused: number;
-  close(): Promise<void>;
+  calls(): Promise<UpstreamCall[]>;
+  stop(): Promise<void>;
 }
 
-/** Counts what reaches the demo server, by endpoint, on its way there. */
-async function startMeter(demo: RunningServer): Promise<Meter> {
-  const target = new URL(demo.url);
-  const calls = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as Record<Endpoint, number>;
-  const meter = { calls, refused: 0 };
-  const server: Server = createServer((req, res) => {
-    const endpoint = /^\/youtube\/v3\/(\w+)/.exec(req.url ?? '')?.[1] as Endpoint | undefined;
-    const upstream = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
-      (reply) => {
-        if (endpoint && endpoint in calls) {
-          if (reply.statusCode === 200) calls[endpoint]++;
-          else meter.refused++;
-        }
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    get calls() {
-      return calls;
-    },
-    get refused() {
-      return meter.refused;
-    },
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-// --------------------------------------------------------------- one session
-
-interface Tally {
-  requests: number;
-  bySource: Map<string, number>;
-  latencies: number[];
-  /** Quota the same requests would cost sent straight to the API. */
-  directUnits: number;
-  /** Replies that left a list without content, by endpoint and status. */
-  failures: Map<string, number>;
-}
-
-interface Reply {
-  ok: boolean;
-  body: { items?: Record<string, unknown>[]; nextPageToken?: string };
-}
-
-const app = appRequests();
-
-async function runSession(base: string, random: () => number, tally: Tally): Promise<boolean> {
-  let served = true;
-  const get = async (path: string, needsItems = false): Promise<Reply> => {
-    const endpoint = /^\/youtube\/v3\/(\w+)/.exec(path)![1] as Endpoint;
-    const started = performance.now();
-    let status = 0;
-    let body: Reply['body'] = {};
-    let source = 'error';
-    try {
-      const res = await fetch(`${base}${path}`);
-      status = res.status;
-      source = res.headers.get('x-cache-status') ?? '-';
-      body = (await res.json()) as Reply['body'];
-    } catch {
-      // Counted as not served below.
-    }
-    tally.latencies.push(performance.now() - started);
-    tally.requests++;
-    tally.directUnits += UNITS[endpoint];
-    tally.bySource.set(source, (tally.bySource.get(source) ?? 0) + 1);
-    const ok = status === 200 && Array.isArray(body.items) && (!needsItems || body.items.length > 0);
-    if (!ok) {
-      served = false;
-      const key = `${endpoint} ${status || 'no reply'}`;
-      tally.failures.set(key, (tally.failures.get(key) ?? 0) + 1);
-    }
-    return { ok, body };
-  };
-  const videoIds = (reply: Reply): string[] =>
-    (reply.body.items ?? []).flatMap((item) => {
-      const id = (item['id'] as { videoId?: string } | undefined)?.videoId ?? (item['contentDetails'] as { videoId?: string } | undefined)?.videoId;
-      return typeof id === 'string' ? [id] : [];
+function next<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`The ${what} process ended (${code}) before answering`));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolve(message as T);
     });
+  });
+}
 
-  // A cold launch: the channel for the menu, the home list in its default order.
-  const [channel, home] = await Promise.all([get(app.channel(), true), get(app.home('rating'), true)]);
-  const seen = videoIds(home);
+async function startUpstream(): Promise<Upstream> {
+  const child = fork(new URL('./bench-upstream.ts', import.meta.url), [String(VIDEOS)]);
+  const ready = await next<UpstreamMessage>(child, 'upstream');
+  if (ready.type !== 'ready') throw new Error('The upstream did not start');
+  return {
+    url: ready.url,
+    calls: async () => {
+      const reply = next<UpstreamMessage>(child, 'upstream');
+      child.send({ type: 'report' });
+      const message = await reply;
+      return message.type === 'calls' ? message.calls : [];
+    },
+    stop: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.send({ type: 'stop' });
+      await ended;
+    },
+  };
+}
 
-  if (random() < 0.45) {
-    const videos = await get(app.videos(), true);
-    seen.push(...videoIds(videos));
-    if (random() < 0.2 && videos.body.nextPageToken) seen.push(...videoIds(await get(app.videos(videos.body.nextPageToken))));
+async function refuseEverything(upstream: string): Promise<void> {
+  for (const endpoint of ENDPOINTS) {
+    await fetch(`${upstream}/__demo/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: `/youtube/v3/${endpoint}`, status: 403 }),
+    });
   }
-  if (random() < 0.35) {
-    const playlists = await get(app.playlists(), true);
-    const shown = (playlists.body.items ?? []).map((p) => p['id']).filter((id): id is string => typeof id === 'string');
-    if (shown.length > 0 && random() < 0.7) seen.push(...videoIds(await get(app.playlistItems(shown[zipf(random, shown.length)]))));
-  }
-  if (random() < 0.6) {
-    // One search per key release, as the app sends them.
-    const text = QUERIES[zipf(random, QUERIES.length)];
-    let last: Reply | undefined;
-    for (let n = 1; n <= text.length; n++) last = await get(app.search(text.slice(0, n)));
-    if (last) seen.push(...videoIds(last));
-  }
-  if (random() < 0.85 && seen.length > 0) {
-    const opened = 1 + Math.floor(random() * 3);
-    for (let i = 0; i < opened; i++) await get(app.video(seen[zipf(random, seen.length)]), true);
-  }
-  if (random() < 0.06) await get(app.channel(), true);
-  if (random() < 0.04) {
-    const record = channel.body.items?.[0] as { brandingSettings?: { channel?: { featuredChannelsUrls?: string[] } } } | undefined;
-    const featured = record?.brandingSettings?.channel?.featuredChannelsUrls ?? [];
-    await Promise.all(featured.map((id) => get(app.channel(id), true)));
-  }
-  return served;
 }
 
 // --------------------------------------------------------------- one simulated day
 
 interface DayResult {
-  tally: Tally;
-  calls: Record<Endpoint, number>;
-  refused: number;
-  servedAfterWarmUp: number;
-  sessionsAfterWarmUp: number;
+  clients: ClientResult[];
+  calls: UpstreamCall[];
+  t0: number;
   wallSeconds: number;
+  /** This process's event-loop delay: the catalogue runs here. */
+  catalogueDelayP99Ms: number;
+  /** nginx's error log, its messages counted without their times and connection numbers. */
+  nginxErrors: [string, number][];
 }
 
-const scaled = (seconds: number): string => `${Math.max(1, Math.round(seconds / SCALE))}s`;
+function nginxErrors(path: string): [string, number][] {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return [];
+  }
+  const counts = new Map<string, number>();
+  for (const line of text.split('\n').filter(Boolean)) {
+    const message = line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '');
+    counts.set(message, (counts.get(message) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+}
 
-async function simulateDay(refuseAfterWarmUp: boolean): Promise<DayResult> {
-  const demo = await startDemoServer({ port: 0 });
-  const meter = await startMeter(demo);
-  const env: Record<string, string> = {
-    GATEWAY_KEEP_STALE: scaled(DEFAULT_KEEP_STALE),
-    GATEWAY_CATALOGUE_REFRESH: scaled(DEFAULT_REFRESH),
-    // Every simulated viewer comes from this one address: the per-client limit is not measured here.
-    GATEWAY_RATE: '100000r/s',
-    GATEWAY_BURST: '100000',
-  };
-  for (const endpoint of ENDPOINTS) env[`GATEWAY_TTL_${endpoint.toUpperCase()}`] = scaled(DEFAULT_LIFETIMES[endpoint]);
+async function simulateDay(refusal: boolean): Promise<DayResult> {
+  const upstream = await startUpstream();
   let gateway: LocalGateway | undefined;
   try {
-    gateway = await startLocalGateway(meter.url, env, 2);
-    const random = seeded(SEED);
-    const starts = startTimes(SESSIONS, random);
-    const seeds = starts.map(() => Math.floor(random() * 2 ** 32));
-    const tally: Tally = { requests: 0, bySource: new Map(), latencies: [], directUnits: 0, failures: new Map() };
-    const warmUpEnds = WARM_UP_HOURS * 3600;
-    let refusing = false;
-    let servedAfterWarmUp = 0;
-    let sessionsAfterWarmUp = 0;
-
-    const t0 = performance.now();
-    const running: Promise<void>[] = [];
-    for (let i = 0; i < starts.length; i++) {
-      const due = (starts[i] / SCALE) * 1000 - (performance.now() - t0);
-      if (due > 0) await new Promise((r) => setTimeout(r, due));
-      if (refuseAfterWarmUp && !refusing && starts[i] >= warmUpEnds) {
-        refusing = true;
-        await Promise.all(running.splice(0));
-        for (const endpoint of ENDPOINTS) {
-          await fetch(`${demo.url}/__demo/faults`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ path: `/youtube/v3/${endpoint}`, status: 403 }),
-          });
-        }
-      }
-      const afterWarmUp = refusing;
-      running.push(
-        runSession(gateway.url, seeded(seeds[i]), tally).then((served) => {
-          if (!afterWarmUp) return;
-          sessionsAfterWarmUp++;
-          if (served) servedAfterWarmUp++;
-        }),
-      );
-      if (running.length > 200) await Promise.all(running.splice(0, 100));
-    }
-    await Promise.all(running);
+    gateway = await startLocalGateway(upstream.url, gatewayEnv(), 2);
+    // Starts a second from now, so that every client process has planned its day by then.
+    const t0 = Date.now() + 2000;
+    const refusalFrom = refusal ? REFUSAL_HOUR * 3600 : undefined;
+    const runs = Array.from({ length: CLIENTS }, (_, index) => {
+      const child = fork(new URL('./bench-sessions.ts', import.meta.url));
+      const plan: ClientPlan = { base: gateway!.url, t0, scale: SCALE, seed: SEED, sessions: SESSIONS, clients: CLIENTS, index, hostilePerMinute: HOSTILE_PER_MINUTE };
+      // Sessions from a minute after the refusal began: none of them can have been answered before it.
+      if (refusalFrom !== undefined) plan.refusalFrom = refusalFrom + 60;
+      const result = next<ClientResult>(child, 'client');
+      child.send(plan);
+      return result;
+    });
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    let timer: NodeJS.Timeout | undefined;
+    if (refusalFrom !== undefined) timer = setTimeout(() => void refuseEverything(upstream.url), t0 + (refusalFrom * 1000) / SCALE - Date.now());
+    const clients = await Promise.all(runs);
+    clearTimeout(timer);
+    loop.disable();
+    const wallSeconds = (Date.now() - t0) / 1000;
     return {
-      tally,
-      calls: { ...meter.calls },
-      refused: meter.refused,
-      servedAfterWarmUp,
-      sessionsAfterWarmUp,
-      wallSeconds: (performance.now() - t0) / 1000,
+      clients,
+      calls: await upstream.calls(),
+      t0,
+      wallSeconds,
+      catalogueDelayP99Ms: loop.percentile(99) / 1e6,
+      nginxErrors: nginxErrors(gateway.paths.errorLog),
     };
   } finally {
     await gateway?.stop();
     if (gateway) rmSync(gateway.settings.dir, { recursive: true, force: true });
-    await meter.close();
-    await demo.close();
+    await upstream.stop();
   }
+}
+
+// --------------------------------------------------------------- what the upstream's record says
+
+const endpointOf = (line: string): Endpoint | undefined => {
+  const name = /^\/youtube\/v3\/(\w+)/.exec(line)?.[1];
+  return (ENDPOINTS as readonly string[]).includes(name ?? '') ? (name as Endpoint) : undefined;
+};
+
+/** Whether a call the upstream answered was one of the hostile address's: its marks, or signs only that no viewer types. */
+function isHostile(line: string): boolean {
+  if (line.includes(HOSTILE_TOKEN) || line.includes(HOSTILE_ID)) return true;
+  const params = new URLSearchParams(line.slice(line.indexOf('?') + 1));
+  const q = params.get('q');
+  if (q === null) return false;
+  if (params.get('maxResults') !== '25') return true;
+  return q !== '' && !/[\p{L}\p{N}]/u.test(q) && !VIEWER_SIGN_ONLY.includes(q);
+}
+
+interface Spend {
+  calls: Record<Endpoint, number>;
+  units: number;
+  catalogueUnits: number;
+  refused: number;
+  /** Searches nginx sent upstream with one of the catalogue's own tokens: the catalogue did not answer in time. */
+  catalogueMissed: number;
+  hostileUnits: number;
+  hostileByHour: number[];
+}
+
+function spend(day: DayResult): Spend {
+  const calls = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as Record<Endpoint, number>;
+  const result: Spend = { calls, units: 0, catalogueUnits: 0, refused: 0, catalogueMissed: 0, hostileUnits: 0, hostileByHour: new Array<number>(25).fill(0) };
+  for (const call of day.calls) {
+    const endpoint = endpointOf(call.line);
+    if (!endpoint) continue;
+    // Refused by the simulated exhaustion: the service charges nothing for what it refuses so.
+    if (call.faulted) {
+      result.refused++;
+      continue;
+    }
+    // Every other call costs, errors included (an invalid page token costs its 100 units).
+    calls[endpoint]++;
+    result.units += UNITS[endpoint];
+    // The catalogue's reads are the only ones by 50.
+    if (/[?&]maxResults=50(&|$)/.test(call.line)) result.catalogueUnits += UNITS[endpoint];
+    if (call.line.includes('pageToken=catalogue-')) result.catalogueMissed++;
+    if (isHostile(call.line)) {
+      result.hostileUnits += UNITS[endpoint];
+      const hour = Math.floor(((call.at - day.t0) * SCALE) / 1000 / 3600);
+      result.hostileByHour[Math.max(0, Math.min(24, hour))] += UNITS[endpoint];
+    }
+  }
+  return result;
 }
 
 // --------------------------------------------------------------- report
 
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+const sum = (results: ClientResult[], pick: (r: ClientResult) => number): number => results.reduce((n, r) => n + pick(r), 0);
+const merged = (results: ClientResult[], pick: (r: ClientResult) => number[]): number[] =>
+  results.map(pick).reduce((a, b) => a.map((n, i) => n + b[i]));
+const mergedCounts = (results: ClientResult[], pick: (r: ClientResult) => Record<string, number>): Record<string, number> => {
+  const out: Record<string, number> = {};
+  for (const r of results) for (const [k, n] of Object.entries(pick(r))) out[k] = (out[k] ?? 0) + n;
+  return out;
+};
 const share = (part: number, whole: number): string => `${((100 * part) / Math.max(1, whole)).toFixed(1)}%`;
-const human = (seconds: number): string => (seconds % 86_400 === 0 ? `${seconds / 86_400}d` : seconds % 3600 === 0 ? `${seconds / 3600}h` : `${seconds / 60}m`);
 const pad = (text: string | number, width: number): string => String(text).padStart(width);
+const ms = (n: number): string => (n < 10 ? n.toFixed(1) : n.toFixed(0));
+const human = (seconds: number): string => (seconds % 86_400 === 0 ? `${seconds / 86_400}d` : seconds % 3600 === 0 ? `${seconds / 3600}h` : `${seconds / 60}m`);
+
+function printLoadClient(day: DayResult): void {
+  const { clients } = day;
+  const startLag = merged(clients, (r) => r.startLag);
+  const requestLag = merged(clients, (r) => r.requestLag);
+  const hostileLag = merged(clients, (r) => r.hostileLag);
+  const offHour = sum(clients, (r) => r.offHour);
+  const started = merged(clients, (r) => r.startedByHour);
+  const planned = merged(clients, (r) => r.plannedByHour);
+  const worstHour = Math.max(...planned.map((p, h) => Math.abs(p - started[h])));
+  const simulated = (wallMs: number) => `${((wallMs * SCALE) / 1000).toFixed(1)} s simulated`;
+  const cpu = clients.map((r) => share(r.cpuSeconds, r.wallSeconds)).join(', ');
+  console.log(`  the load client (${clients.length} processes, open loop: no session waits for another)`);
+  console.log(`    session starts late by      p50 ${ms(percentile(startLag, 50))} ms, p99 ${ms(percentile(startLag, 99))} ms (${simulated(percentile(startLag, 99))}), max ${ms(percentile(startLag, 100))} ms`);
+  console.log(`    steps after think time late p50 ${ms(percentile(requestLag, 50))} ms, p99 ${ms(percentile(requestLag, 99))} ms (${simulated(percentile(requestLag, 99))})`);
+  if (HOSTILE_PER_MINUTE > 0) console.log(`    hostile requests late       p99 ${ms(percentile(hostileLag, 99))} ms`);
+  console.log(`    sessions started in another simulated hour than planned: ${offHour} of ${SESSIONS} (at most ${worstHour} off in one hour)`);
+  console.log(`    event-loop delay p99 ${clients.map((r) => `${ms(r.loopDelayP99Ms)} ms`).join(', ')}; CPU ${cpu} of one core`);
+}
+
+function printDay(title: string, day: DayResult, used: Spend): void {
+  const { clients } = day;
+  const requests = sum(clients, (r) => r.requests);
+  const sources = mergedCounts(clients, (r) => r.bySource);
+  const from = (names: string[]) => names.reduce((n, name) => n + (sources[name] ?? 0), 0);
+  const latency = merged(clients, (r) => r.latency);
+  console.log(`\n${title} (${day.wallSeconds.toFixed(0)} s)`);
+  console.log(`  sessions                      ${pad(sum(clients, (r) => r.sessions), 9)}   every list shown in ${share(sum(clients, (r) => r.served), sum(clients, (r) => r.sessions))}`);
+  console.log(`  requests through the gateway  ${pad(requests, 9)}   refused by the rate limit ${sum(clients, (r) => r.rateLimited)}`);
+  console.log(`  answered by the catalogue     ${pad(share(from(['CATALOGUE']), requests), 9)}`);
+  console.log(`  answered by the cache         ${pad(share(from(['HIT', 'STALE', 'UPDATING', 'REVALIDATED']), requests), 9)}`);
+  console.log(`  sent on to the upstream       ${pad(share(from(['MISS', 'EXPIRED', 'BYPASS']), requests), 9)}`);
+  console.log(`  gateway latency p50/p95/p99   ${ms(percentile(latency, 50))} / ${ms(percentile(latency, 95))} / ${ms(percentile(latency, 99))} ms`);
+  console.log('  upstream calls and quota units by endpoint, from the upstream\u2019s own record:');
+  for (const e of ENDPOINTS) console.log(`    ${e.padEnd(14)} ${pad(used.calls[e], 7)} calls ${pad(used.calls[e] * UNITS[e], 8)} units`);
+  const calls = ENDPOINTS.reduce((n, e) => n + used.calls[e], 0);
+  console.log(`    ${'total'.padEnd(14)} ${pad(calls, 7)} calls ${pad(used.units, 8)} units   (the catalogue\u2019s refreshes ${used.catalogueUnits}, the hostile address ${used.hostileUnits})`);
+  if (used.refused) console.log(`    refused by the upstream ${used.refused} calls (not counted)`);
+  const failures = mergedCounts(clients, (r) => r.failures);
+  for (const [what, n] of Object.entries(failures).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  replies without content       ${pad(n, 9)}   ${what}`);
+  if (HOSTILE_PER_MINUTE > 0) {
+    const statuses = mergedCounts(clients, (r) => r.hostileStatuses);
+    const worst = Math.max(...used.hostileByHour);
+    console.log(`  the hostile address           ${pad(sum(clients, (r) => r.hostileRequests), 9)} requests (${Object.entries(statuses).map(([s, n]) => `${n} \u00d7 ${s}`).join(', ')})`);
+    console.log(`    upstream units it caused: ${used.hostileUnits} in the day, at most ${worst} in one simulated hour`);
+  }
+  console.log(`  the same sessions straight to the API: ${sum(clients, (r) => r.directUnits).toLocaleString('en-US')} units`);
+  printLoadClient(day);
+  // Compressing the day multiplies the request rate by the factor: past what one catalogue
+  // process and two nginx workers take, the figures describe the compression, not the day.
+  const errors = Object.entries(failures).filter(([what]) => / 5\d\d$/.test(what)).reduce((n, [, k]) => n + k, 0);
+  console.log(`  the gateway under this compression: catalogue's event-loop delay p99 ${ms(day.catalogueDelayP99Ms)} ms, ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
+  for (const [message, n] of day.nginxErrors) console.log(`    nginx error log ${pad(n, 7)} \u00d7 ${message.slice(0, 140)}`);
+  if (errors > 0 || used.catalogueMissed > 0 || percentile(latency, 99) > 1000) {
+    console.log(`  ! the gateway was saturated at ${Math.round(requests / day.wallSeconds)} requests a second: run a longer --day for the figures of the real pace`);
+  }
+}
 
 async function main(): Promise<void> {
-  console.log(`Gateway load simulation: ${SESSIONS} sessions over one simulated day (seed ${SEED}), the day run in ${DAY_SECONDS} s:`);
-  console.log(`every lifetime and refresh period divided by ${SCALE}. Lifetimes as deployed:`);
+  console.log(`Gateway load simulation: ${SESSIONS} sessions of a channel of ${VIDEOS} videos over one simulated day (seed ${SEED}),`);
+  console.log(`the day run in ${DAY_SECONDS} s: every lifetime, period and rate scaled by ${SCALE.toFixed(0)}; ${cpus().length} CPUs here.`);
   console.log(
-    `  ${ENDPOINTS.map((e) => `${e} ${human(DEFAULT_LIFETIMES[e])}`).join(', ')}; catalogue refresh ${human(DEFAULT_REFRESH)}; stale copies kept ${human(DEFAULT_KEEP_STALE)}`,
+    `  as deployed: ${ENDPOINTS.map((e) => `${e} ${human(DEFAULT_LIFETIMES[e])}`).join(', ')}; catalogue refresh ${human(DEFAULT_REFRESH)}; stale copies kept ${human(DEFAULT_KEEP_STALE)}; ${DEFAULT_RATE_PER_SECOND} r/s and a burst of 100 per address`,
   );
+  console.log(`  viewers from about ${Math.max(50, Math.floor(SESSIONS / 5))} addresses (a few carry many); one hostile address, ${HOSTILE_PER_MINUTE} uncacheable requests a simulated minute`);
 
   const day = await simulateDay(false);
-  const { tally } = day;
-  const sources = (names: string[]) => names.reduce((n, name) => n + (tally.bySource.get(name) ?? 0), 0);
-  const catalogue = sources(['CATALOGUE']);
-  const hits = sources(['HIT', 'STALE', 'UPDATING', 'REVALIDATED']);
-  const misses = sources(['MISS', 'EXPIRED', 'BYPASS']);
-  const latencies = [...tally.latencies].sort((a, b) => a - b);
-  const units = ENDPOINTS.reduce((sum, e) => sum + day.calls[e] * UNITS[e], 0);
-  const calls = ENDPOINTS.reduce((sum, e) => sum + day.calls[e], 0);
-
-  console.log(`\nA normal day (${day.wallSeconds.toFixed(0)} s)`);
-  console.log(`  requests through the gateway  ${pad(tally.requests, 9)}`);
-  console.log(`  answered by the catalogue     ${pad(share(catalogue, tally.requests), 9)}`);
-  console.log(`  answered by the cache         ${pad(share(hits, tally.requests), 9)}   cache hit ratio ${share(hits, hits + misses)} of the requests it saw`);
-  console.log(`  sent on to the upstream       ${pad(share(misses, tally.requests), 9)}`);
-  console.log(`  gateway latency p50 / p95     ${percentile(latencies, 50).toFixed(2)} ms / ${percentile(latencies, 95).toFixed(2)} ms`);
-  console.log('  upstream calls and quota units by endpoint (the catalogue\u2019s refreshes included):');
-  for (const e of ENDPOINTS) console.log(`    ${e.padEnd(14)} ${pad(day.calls[e], 6)} calls ${pad(day.calls[e] * UNITS[e], 7)} units`);
-  console.log(`    ${'total'.padEnd(14)} ${pad(calls, 6)} calls ${pad(units, 7)} units`);
-  console.log(`  the same sessions straight to the API: ${tally.directUnits.toLocaleString('en-US')} units`);
+  const used = spend(day);
+  printDay('A normal day', day, used);
 
   const refusal = await simulateDay(true);
-  const servedShare = (100 * refusal.servedAfterWarmUp) / Math.max(1, refusal.sessionsAfterWarmUp);
-  console.log(`\nThe upstream answering 403 quotaExceeded from ${String(WARM_UP_HOURS).padStart(2, '0')}:00 (${refusal.wallSeconds.toFixed(0)} s)`);
-  console.log(`  sessions after warm-up        ${pad(refusal.sessionsAfterWarmUp, 9)}`);
-  console.log(`  of which every list showed    ${pad(refusal.servedAfterWarmUp, 9)}   (${servedShare.toFixed(1)}%)`);
-  console.log(`  upstream calls refused        ${pad(refusal.refused, 9)}`);
-  for (const [what, n] of refusal.tally.failures) console.log(`  replies without content       ${pad(n, 9)}   ${what}`);
+  printDay(`The upstream answering 403 quotaExceeded from ${String(REFUSAL_HOUR).padStart(2, '0')}:00`, refusal, spend(refusal));
+  const inRefusal = sum(refusal.clients, (r) => r.sessionsInRefusal);
+  const servedInRefusal = sum(refusal.clients, (r) => r.servedInRefusal);
+  console.log(`  sessions from ${String(REFUSAL_HOUR).padStart(2, '0')}:01 on: ${inRefusal}, every list shown in ${servedInRefusal}`);
 
-  console.log(`\n${SESSIONS} sessions: ${units} upstream units, ${servedShare.toFixed(1)}% served during refusal`);
+  const servedShare = ((100 * servedInRefusal) / Math.max(1, inRefusal)).toFixed(1);
+  console.log(`\n${SESSIONS} sessions, ${VIDEOS} videos: ${used.units} upstream units, ${servedShare}% served during refusal, hostile address ${Math.max(...used.hostileByHour)} units`);
 }
 
 void main().catch((error: unknown) => {

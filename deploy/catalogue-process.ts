@@ -5,7 +5,7 @@
 // only: its settings arrive as its argument, its log lines and refreshes go back as messages.
 // Its environment holds nothing of the gateway's (no key: the egress server adds it).
 import { fork } from 'node:child_process';
-import { startedDirectly } from '../demo/started-directly.ts';
+import { startedDirectly } from '../shared/started-directly.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { childScript } from './entry.ts';
 import { healthServer } from './health.ts';

@@ -5,6 +5,8 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
+// The app's own parts: the channel record is then the very reply the app reads, cached once.
+import { CHANNEL_PARTS, VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
 import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
 
 export interface CatalogueOptions {
@@ -43,8 +45,6 @@ export interface CatalogueState {
   lastError?: string;
 }
 
-const CHANNEL_PARTS = 'snippet,contentDetails,statistics,brandingSettings';
-const VIDEO_PARTS = 'snippet,contentDetails,statistics';
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 // The data API itself stops listing an uploads playlist past 20,000 videos.
 const MAX_PAGES = 400;

@@ -3,15 +3,15 @@
 // README). `npm run gateway` with no key starts it against the project's demo server; with
 // GATEWAY_API_KEY_FILE or a service credential, against the real API (see the README).
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
-import { startDemoServer, type RunningServer } from '../demo/server.ts';
+import { DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../shared/demo-settings.ts';
+import type { RunningServer } from '../demo/server.ts';
 import { startCatalogueProcess, type CatalogueConfig, type CatalogueProcess } from './catalogue-process.ts';
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, stopStaleNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
 import { SpendBudget } from './spend.ts';
 import { supervise, type Supervised } from './supervisor.ts';
-import { startedDirectly } from '../demo/started-directly.ts';
+import { startedDirectly } from '../shared/started-directly.ts';
 
 export interface RunningGateway {
   url: string;
@@ -115,6 +115,8 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
 /** The demo server on its usual port, or the one already running there (npm start's). */
 async function demoUpstream(): Promise<{ url: string; server?: RunningServer }> {
   const port = process.env['DEMO_PORT'] ? Number(process.env['DEMO_PORT']) : DEMO_PORT;
+  // Loaded only here: a gateway with a key never loads the demo server's code.
+  const { startDemoServer } = await import('../demo/server.ts');
   try {
     const server = await startDemoServer({ port });
     return { url: server.url, server };

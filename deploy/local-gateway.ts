@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../shared/demo-settings.ts';
 import { startGateway, type RunningGateway } from './gateway.ts';
 import { readSettings } from './settings.ts';
 

@@ -7,6 +7,8 @@
 // remembers refusals, and alone talks to the upstream. Behind the edge only rebuilt queries are
 // seen, so no key reaches a request line in any log.
 import { join } from 'node:path';
+import { Literal } from '../src/providers/youtube/query.ts';
+import { APP_REQUESTS, HOME_ORDERS, type Param, type Slot } from '../src/providers/youtube/requests.ts';
 import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
 import { BRIEF_SECONDS } from './spend.ts';
@@ -60,28 +62,49 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
 /** The file that holds the key, included where requests leave for the upstream. */
 export const keyConf = (apiKey: string): string => `proxy_set_header X-Goog-Api-Key "${apiKey}";\n`;
 
-// What the app sends, parameter for parameter and in its order (see the provider's request
-// builder). Anything else is refused. The captured part is the query without `key`, made of
-// characters that cannot end a parameter or change the path, so it is passed on as it is.
+// What the app sends, parameter for parameter and in its order, from the app's request table.
+// Anything else is refused. The captured part is the query without `key`, made of characters
+// that cannot end a parameter or change the path, so it is passed on as it is.
 const ID = '[A-Za-z0-9_-]';
 const TOKEN = '(?:[A-Za-z0-9_-]|%2[BbFf]|%3[Dd]){1,200}';
-const COUNT = '[0-9]{1,2}';
 const TEXT = '(?:[A-Za-z0-9._~-]|%[0-9A-Fa-f]{2}){0,400}';
-const ORDER = '(?:date|rating|relevance|title|videoCount|viewCount)';
 const APP_KEY = '(?:key=[^&]*&)?';
 
-function appQueries(channelId: string): Record<Endpoint, string[]> {
-  const channel = `channelId=${channelId}`;
-  return {
-    channels: [`id=UC${ID}{22}&part=snippet,contentDetails,statistics,brandingSettings`],
-    search: [
-      `${channel}&part=snippet,id&order=${ORDER}(?:&maxResults=${COUNT})?(?:&pageToken=${TOKEN})?&type=video`,
-      `${channel}&q=${TEXT}&maxResults=${COUNT}&part=snippet`,
-    ],
-    playlists: [`${channel}&maxResults=${COUNT}&part=snippet,contentDetails(?:&pageToken=${TOKEN})?`],
-    playlistItems: [`${channel}&playlistId=${ID}{2,64}&maxResults=${COUNT}&part=snippet,contentDetails(?:&pageToken=${TOKEN})?`],
-    videos: [`id=${ID}{11}&part=snippet,contentDetails,statistics`],
-  };
+const regexText = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function slotPattern(slot: Exclude<Slot, 'key'>, channelId: string): string {
+  switch (slot) {
+    case 'channelId':
+      return channelId;
+    // The channel itself or one it features: the cache layer tells them apart.
+    case 'channel':
+      return `UC${ID}{22}`;
+    case 'video':
+      return `${ID}{11}`;
+    case 'playlist':
+      return `${ID}{2,64}`;
+    case 'order':
+      return `(?:${HOME_ORDERS.join('|')})`;
+    case 'pageToken':
+      return TOKEN;
+    case 'q':
+      return TEXT;
+  }
+}
+
+export function appQueries(channelId: string): Record<Endpoint, string[]> {
+  const queries = Object.fromEntries(ENDPOINTS.map((e) => [e, [] as string[]])) as Record<Endpoint, string[]>;
+  for (const [name, { endpoint, params }] of Object.entries(APP_REQUESTS)) {
+    const [key, ...rest] = params as readonly Param[];
+    if (key[1] !== 'key' || rest.length === 0 || rest[0][1] === 'pageToken') throw new Error(`The app's ${name} request must start with its key and a sent parameter`);
+    const parts = rest.map(([param, value], i) => {
+      const pair = `${i ? '&' : ''}${param}=${value instanceof Literal ? regexText(value.text) : slotPattern(value as Exclude<Slot, 'key'>, channelId)}`;
+      // Sent only when there is one.
+      return value === 'pageToken' ? `(?:${pair})?` : pair;
+    });
+    queries[endpoint].push(parts.join(''));
+  }
+  return queries;
 }
 
 function apiError(code: number, reason: string, message: string): string {

@@ -8,7 +8,7 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, r
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { toolCommand } from '../scripts/run.ts';
-import { startedDirectly } from '../demo/started-directly.ts';
+import { startedDirectly } from '../shared/started-directly.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const PACKAGE_NAME = 'chaine-video-gateway';

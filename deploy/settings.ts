@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../shared/demo-settings.ts';
 
 export const ENDPOINTS = ['channels', 'search', 'playlists', 'playlistItems', 'videos'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];

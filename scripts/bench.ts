@@ -9,7 +9,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { demoOrigin } from '../demo/demo-settings.ts';
+import { demoOrigin } from '../shared/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';

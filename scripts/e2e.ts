@@ -1,5 +1,5 @@
 // Builds the demo app for the end-to-end run and drives it with Playwright in Debian's Chromium.
-import { demoOrigin } from '../demo/demo-settings.ts';
+import { demoOrigin } from '../shared/demo-settings.ts';
 import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
 import { buildWeb } from './build.ts';

@@ -78,7 +78,7 @@ describe('the npm scripts on a fresh clone', () => {
   after(() => rmSync(clone, { recursive: true, force: true }));
 
   it('installs first, then runs the script, and does not install again once node_modules is current', () => {
-    for (const file of ['scripts/ensure-install.mjs', 'scripts/settings.ts', 'demo/demo-settings.ts', 'demo/ports.ts', 'src/index.html']) {
+    for (const file of ['scripts/ensure-install.mjs', 'scripts/settings.ts', 'shared/demo-settings.ts', 'demo/ports.ts', 'src/index.html']) {
       cpSync(join(ROOT, file), join(clone, file), { recursive: true });
     }
     const tsx = { tsx: manifest.devDependencies['tsx'] };

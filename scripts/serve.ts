@@ -3,7 +3,7 @@
 // one; the demo API stays on HTTP/1.1.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_PORT } from '../demo/demo-settings.ts';
+import { DEMO_PORT } from '../shared/demo-settings.ts';
 import { StartError, listenOn, portFrom } from '../demo/ports.ts';
 import { startDemoServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';

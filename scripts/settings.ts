@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../demo/demo-settings.ts';
+import { DEMO_API_KEY, DEMO_CHANNEL_ID, DEMO_PORT, demoOrigin } from '../shared/demo-settings.ts';
 import { StartError, portFrom } from '../demo/ports.ts';
 
 export interface BuildSettings {

@@ -1,5 +1,5 @@
 // npm start: the app in development mode, with the demo server when no API key is set.
-import { DEMO_PORT } from '../demo/demo-settings.ts';
+import { DEMO_PORT } from '../shared/demo-settings.ts';
 import { StartError, ensureFree, listenOn, portFrom } from '../demo/ports.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { run, startTool } from './run.ts';

@@ -1,6 +1,6 @@
 // The videos the API answers from: the demo channel's own, or a longer list of the same kinds
 // for measuring long lists. Playlists and channels are always the demo's.
-import { DEMO_CHANNEL, RELEVANCE_ORDER, VIDEOS, type DemoChannel, type DemoVideo } from '../channel-data.ts';
+import { DEMO_CHANNEL, RELEVANCE_ORDER, VIDEOS, uploadsPlaylistOf, type DemoChannel, type DemoPlaylist, type DemoVideo } from '../channel-data.ts';
 import { videoThumbs, type Thumbs } from './images.ts';
 
 export interface Candidate {
@@ -20,6 +20,8 @@ export interface VideoCatalogue {
   videoById: ReadonlyMap<string, DemoVideo>;
   /** Search candidates, built once per catalogue. */
   candidates: readonly Candidate[];
+  /** The channel's uploads list: every one of these videos, newest first. */
+  uploads: DemoPlaylist;
   /** Videos the tests have not published yet, or removed: left out of every playlist too. */
   hidden?: ReadonlySet<string>;
 }
@@ -42,7 +44,7 @@ const videoCandidate = (v: DemoVideo, index: number): Candidate => ({
 
 export function videoCatalogue(videos: readonly DemoVideo[], hidden?: ReadonlySet<string>): VideoCatalogue {
   const shown = hidden?.size ? videos.filter((v) => !hidden.has(v.id)) : videos;
-  return { videoById: new Map(shown.map((v) => [v.id, v])), candidates: shown.map(videoCandidate), hidden };
+  return { videoById: new Map(shown.map((v) => [v.id, v])), candidates: shown.map(videoCandidate), uploads: uploadsPlaylistOf(videos), hidden };
 }
 
 /** The demo channel's own videos. */

@@ -20,7 +20,7 @@ export function videos(base: string, params: URLSearchParams, catalogue: VideoCa
   return listReply('videoListResponse', wholeList(items), items.length);
 }
 
-export function channels(base: string, params: URLSearchParams): ApiReply {
+export function channels(base: string, params: URLSearchParams, catalogue: VideoCatalogue): ApiReply {
   const want = parts(params, ['id', 'snippet', 'contentDetails', 'statistics', 'brandingSettings'], [
     'status', 'topicDetails', 'localizations', 'contentOwnerDetails', 'auditDetails',
   ]);
@@ -35,7 +35,8 @@ export function channels(base: string, params: URLSearchParams): ApiReply {
   } else {
     return noFilter('categoryId, forHandle, forUsername, id, managedByMe, mine, mySubscribers');
   }
-  const items = found.map((c) => channelResource(base, c, want));
+  // The channel's count is that of the videos answered (the long channel's too).
+  const items = found.map((c) => channelResource(base, c.uploadsPlaylistId === catalogue.uploads.id ? { ...c, videoCount: catalogue.videoById.size } : c, want));
   return listReply('channelListResponse', wholeList(items), items.length);
 }
 
@@ -73,13 +74,14 @@ export function playlistItems(base: string, params: URLSearchParams, catalogue: 
     if (params.get('id')) {
       const ids = new Set(idList(params, 'id'));
       const items = PLAYLISTS.filter((p) => p.listed).flatMap((p) =>
-        p.entries.flatMap((e, i) => (ids.has(e.id) ? [playlistItemResource(base, p, i, want)] : [])),
+        p.entries.flatMap((e, i) => (ids.has(e.id) ? [playlistItemResource(base, p, i, want, catalogue.videoById)] : [])),
       );
       return listReply('playlistItemListResponse', wholeList(items), items.length);
     }
     return noFilter('id, playlistId');
   }
-  const listed = playlistById.get(playlistId);
+  // The uploads list holds the videos answered, the long channel's included.
+  const listed = playlistId === catalogue.uploads.id ? catalogue.uploads : playlistById.get(playlistId);
   const hidden = catalogue.hidden;
   const playlist = listed && hidden?.size ? { ...listed, entries: listed.entries.filter((e) => !hidden.has(e.videoId)) } : listed;
   if (!playlist) {
@@ -92,6 +94,6 @@ export function playlistItems(base: string, params: URLSearchParams, catalogue: 
     playlist.entries.map((_, i) => i),
     params,
   );
-  const items = page.items.map((i) => playlistItemResource(base, playlist, i, want));
+  const items = page.items.map((i) => playlistItemResource(base, playlist, i, want, catalogue.videoById));
   return listReply('playlistItemListResponse', { ...page, items }, playlist.entries.length);
 }

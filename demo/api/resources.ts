@@ -111,9 +111,15 @@ export function playlistResource(base: string, playlist: DemoPlaylist, want: Set
   return item;
 }
 
-export function playlistItemResource(base: string, playlist: DemoPlaylist, index: number, want: Set<string>): Json {
+export function playlistItemResource(
+  base: string,
+  playlist: DemoPlaylist,
+  index: number,
+  want: Set<string>,
+  videos: ReadonlyMap<string, DemoVideo> = videoById,
+): Json {
   const entry = playlist.entries[index];
-  const video = videoById.get(entry.videoId)!;
+  const video = videos.get(entry.videoId)!;
   const owner = channelById.get(playlist.channelId)!;
   const item: Json = { kind: 'youtube#playlistItem', etag: etagOf(['entry', entry.id, [...want]]), id: entry.id };
   if (want.has('snippet')) {

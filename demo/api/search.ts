@@ -61,6 +61,19 @@ function termHits(text: string, words: string[], term: QueryTerm): number {
 
 const collator = new Intl.Collator('fr');
 
+// Folded once per candidate: a long channel is searched thousands of times in the load simulation.
+const foldedTexts = new WeakMap<Candidate, { title: string; description: string; titleWords: string[]; descriptionWords: string[] }>();
+function folded(c: Candidate) {
+  let texts = foldedTexts.get(c);
+  if (!texts) {
+    const title = foldForSearch(c.title);
+    const description = foldForSearch(c.description);
+    texts = { title, description, titleWords: wordsOf(title), descriptionWords: wordsOf(description) };
+    foldedTexts.set(c, texts);
+  }
+  return texts;
+}
+
 const SEARCH_ORDERS = ['date', 'rating', 'relevance', 'title', 'videocount', 'viewcount'];
 const SEARCH_TYPES = ['video', 'playlist', 'channel'];
 
@@ -91,10 +104,7 @@ export function search(base: string, params: URLSearchParams, catalogue: VideoCa
   const score = new Map<Candidate, number>();
   if (terms.length) {
     pool = pool.filter((c) => {
-      const title = foldForSearch(c.title);
-      const description = foldForSearch(c.description);
-      const titleWords = wordsOf(title);
-      const descriptionWords = wordsOf(description);
+      const { title, description, titleWords, descriptionWords } = folded(c);
       let total = 0;
       let wholeTitle = true;
       for (const term of terms) {

@@ -5,8 +5,6 @@ export interface YoutubeSettings {
   /** API key of the video service, sent with every request. */
   readonly googleAPI: string;
   readonly channelId: string;
-  /** Page size of the newest videos, playlist contents and search. */
-  readonly maxResults: number;
   /** Origin under which every /youtube/v3/... path lies. */
   readonly apiHost: string;
   /** Origin of the player's embed page and of channel pages. */
@@ -15,7 +13,7 @@ export interface YoutubeSettings {
   readonly iosPlayerHost: string | null;
 }
 
-export const YoutubeConfig: YoutubeSettings = { ...BUILD_SETTINGS.youtube, maxResults: 25 };
+export const YoutubeConfig: YoutubeSettings = BUILD_SETTINGS.youtube;
 
 export const YOUTUBE_CONFIG = new InjectionToken<YoutubeSettings>('YoutubeConfig', {
   providedIn: 'root',

@@ -13,7 +13,6 @@ import { FakeTimers } from '../platform/timers.fake';
 export const TEST_CONFIG: YoutubeSettings = {
   googleAPI: 'K'.repeat(39),
   channelId: 'UC' + 'c'.repeat(22),
-  maxResults: 25,
   apiHost: 'https://api.test',
   webHost: 'https://web.test',
   iosPlayerHost: null,

@@ -9,6 +9,7 @@ import { SortSelectComponent } from '../../components/sort-select/sort-select.co
 import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
+import { HOME_ORDERS } from '../../providers/youtube/requests';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
 
@@ -33,8 +34,7 @@ export class HomePage {
     key: (video) => video.id?.videoId,
   });
 
-  /** The sort keys of the video service's search, offered as written. */
-  readonly orders = ['rating', 'date', 'relevance', 'title', 'videoCount', 'viewCount'] as const;
+  readonly orders = HOME_ORDERS;
   readonly orderBy = signal<string>(FIRST_HOME_ORDER);
   readonly videos = this.list.items;
   /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */

@@ -11,7 +11,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: YOUTUBE_CONFIG, useValue: { googleAPI: KEY, channelId: 'c', maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test' } },
+      { provide: YOUTUBE_CONFIG, useValue: { googleAPI: KEY, channelId: 'c', apiHost: 'https://api.test', webHost: 'https://web.test' } },
       { provide: ErrorHandler, useClass: AppErrorHandler },
     ],
   });

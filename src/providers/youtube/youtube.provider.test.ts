@@ -9,7 +9,7 @@ import { ChannelRecord } from './youtube.types';
 
 const KEY = 'K'.repeat(39);
 const CHANNEL = 'UC' + 'c'.repeat(22);
-const config: YoutubeSettings = { googleAPI: KEY, channelId: CHANNEL, maxResults: 25, apiHost: 'https://api.test', webHost: 'https://web.test', iosPlayerHost: null };
+const config: YoutubeSettings = { googleAPI: KEY, channelId: CHANNEL, apiHost: 'https://api.test', webHost: 'https://web.test', iosPlayerHost: null };
 const API = 'https://api.test/youtube/v3';
 
 function setup() {

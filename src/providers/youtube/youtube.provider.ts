@@ -4,13 +4,8 @@ import { YOUTUBE_CONFIG } from '../../config/youtube.config';
 import { HTTP_GET } from '../../platform/http';
 import { Logger } from '../utils/logger';
 import { whatFailed } from './failures';
-import { buildQuery, Literal, QueryValue } from './query';
+import { APP_REQUESTS, AppRequest, requestPath, SlotValues } from './requests';
 import { ChannelRecord, ListResponse, PlaylistEntry, PlaylistRecord, VideoRecord, VideoSummary } from './youtube.types';
-
-const CHANNEL_PARTS = new Literal('snippet,contentDetails,statistics,brandingSettings');
-const SEARCH_PARTS = new Literal('snippet,id');
-const LIST_PARTS = new Literal('snippet,contentDetails');
-const VIDEO_PARTS = new Literal('snippet,contentDetails,statistics');
 
 /**
  * The only caller of the video service's data API. Every operation is cold: the request leaves
@@ -23,70 +18,31 @@ export class YoutubeProvider {
   private readonly logger = inject(Logger);
 
   getChannelDetails(): Observable<ListResponse<ChannelRecord>> {
-    return this.get('channels', this.channelQuery(this.config.channelId));
+    return this.get('channel', { channel: this.config.channelId });
   }
 
   getHomeVideos(orderBy: string, nextPageToken?: string): Observable<ListResponse<VideoSummary>> {
-    // No maxResults: the service's default page size applies here.
-    return this.get('search', [
-      ['key', this.config.googleAPI],
-      ['channelId', this.config.channelId],
-      ['part', SEARCH_PARTS],
-      ['order', orderBy],
-      ['pageToken', token(nextPageToken)],
-      ['type', new Literal('video')],
-    ]);
+    return this.get('home', { order: orderBy, pageToken: nextPageToken });
   }
 
   getVideos(nextPageToken?: string): Observable<ListResponse<VideoSummary>> {
-    return this.get('search', [
-      ['key', this.config.googleAPI],
-      ['channelId', this.config.channelId],
-      ['part', SEARCH_PARTS],
-      ['order', new Literal('date')],
-      ['maxResults', this.config.maxResults],
-      ['pageToken', token(nextPageToken)],
-      ['type', new Literal('video')],
-    ]);
+    return this.get('videos', { pageToken: nextPageToken });
   }
 
   getPlaylist(nextPageToken?: string): Observable<ListResponse<PlaylistRecord>> {
-    return this.get('playlists', [
-      ['key', this.config.googleAPI],
-      ['channelId', this.config.channelId],
-      ['maxResults', 10],
-      ['part', LIST_PARTS],
-      ['pageToken', token(nextPageToken)],
-    ]);
+    return this.get('playlists', { pageToken: nextPageToken });
   }
 
   getPlaylistItems(playlistId: string, nextPageToken?: string): Observable<ListResponse<PlaylistEntry>> {
-    return this.get('playlistItems', [
-      ['key', this.config.googleAPI],
-      ['channelId', this.config.channelId],
-      ['playlistId', playlistId],
-      ['maxResults', this.config.maxResults],
-      ['part', LIST_PARTS],
-      ['pageToken', token(nextPageToken)],
-    ]);
+    return this.get('playlistItems', { playlist: playlistId, pageToken: nextPageToken });
   }
 
   getVideoDetails(id: string): Observable<ListResponse<VideoRecord>> {
-    return this.get('videos', [
-      ['key', this.config.googleAPI],
-      ['id', id],
-      ['part', VIDEO_PARTS],
-    ]);
+    return this.get('video', { video: id });
   }
 
   searchVideos(query: string): Observable<ListResponse<VideoSummary>> {
-    return this.get('search', [
-      ['key', this.config.googleAPI],
-      ['channelId', this.config.channelId],
-      ['q', query],
-      ['maxResults', this.config.maxResults],
-      ['part', new Literal('snippet')],
-    ]);
+    return this.get('search', { q: query });
   }
 
   /**
@@ -101,7 +57,7 @@ export class YoutubeProvider {
         if (!Array.isArray(ids)) return of([]);
         if (ids.length === 0) return EMPTY;
         const replies = ids.map((id) =>
-          this.get<ChannelRecord>('channels', this.channelQuery(id)).pipe(catchError(() => of<ListResponse<ChannelRecord>>({}))),
+          this.get<ChannelRecord>('channel', { channel: id }).pipe(catchError(() => of<ListResponse<ChannelRecord>>({}))),
         );
         // merge emits in arrival order; toArray delivers once every request has answered.
         return merge(...replies).pipe(
@@ -112,17 +68,11 @@ export class YoutubeProvider {
     );
   }
 
-  private channelQuery(id: string): [string, QueryValue][] {
-    return [
-      ['key', this.config.googleAPI],
-      ['id', id],
-      ['part', CHANNEL_PARTS],
-    ];
-  }
-
-  private get<T>(path: string, params: readonly (readonly [string, QueryValue])[]): Observable<ListResponse<T>> {
+  private get<T>(request: AppRequest, values: SlotValues): Observable<ListResponse<T>> {
+    const path = APP_REQUESTS[request].endpoint;
+    const ids = { key: this.config.googleAPI, channelId: this.config.channelId };
     // Deferred, so that even building the URL happens when the caller listens, on its error path.
-    return defer(() => this.http(`${this.config.apiHost}/youtube/v3/${path}${buildQuery(params)}`)).pipe(
+    return defer(() => this.http(`${this.config.apiHost}${requestPath(request, { ...ids, ...values })}`)).pipe(
       // Parsed here so that a reply that is not a JSON object fails like any other failure.
       map((text) => listResponse<T>(JSON.parse(text))),
       tap({
@@ -149,9 +99,4 @@ function listResponse<T>(value: unknown): ListResponse<T> {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A page token is sent only when there is one. */
-function token(nextPageToken: string | undefined): string | undefined {
-  return nextPageToken ? nextPageToken : undefined;
 }
