@@ -8,6 +8,7 @@ import { fork } from 'node:child_process';
 import { startedDirectly } from '../demo/started-directly.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { childScript } from './entry.ts';
+import { firstScreenWriter } from './first-screen.ts';
 import { healthServer } from './health.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
@@ -29,6 +30,10 @@ export interface CatalogueConfig {
   spendMemoryFile: string;
   spending: SpendSettings;
   lifetimes: Record<Endpoint, number>;
+  /** The web build the edge serves, and where its painted first screens go (first-screen.ts). */
+  webRoot?: string;
+  firstScreenDir?: string;
+  webKey?: string;
   /** Where the budget's clock stands still (tests): no day ends, no hourly share refills. */
   budgetClockAt?: number;
 }
@@ -94,14 +99,23 @@ async function main(): Promise<void> {
     const endpoint = /^\/youtube\/v3\/(\w+)/.exec(uri)?.[1] as Endpoint | undefined;
     return endpoint !== undefined && at + config.lifetimes[endpoint] * 1000 > Date.now();
   };
+  const read = socketReader(config.cacheSocket);
+  const paint =
+    config.webRoot && config.firstScreenDir
+      ? firstScreenWriter({ webRoot: config.webRoot, dir: config.firstScreenDir, channelId: config.channelId, webKey: config.webKey ?? '', read, log })
+      : undefined;
   const catalogue = new Catalogue({
     channelId: config.channelId,
-    read: socketReader(config.cacheSocket),
+    read,
     refreshSeconds: config.refreshSeconds,
     fullRefreshSeconds: config.fullRefreshSeconds,
     onChange: () => renewEntries(memory, config.cacheSocket, isFresh, log),
     snapshotFile: config.snapshotFile,
-    onRefresh: (ok) => send({ refreshed: ok, refreshes: catalogue.state().refreshes }),
+    onRefresh: (ok) => {
+      send({ refreshed: ok, refreshes: catalogue.state().refreshes });
+      // The first page of "Accueil" may have changed with the uploads.
+      void paint?.();
+    },
     log,
   });
   const server = catalogueServer(catalogue, log);
