@@ -3,7 +3,7 @@
 // 320, 390 and 1024 px. For each: the painted screen is on the page's first paint, the app takes
 // it off once its own first card is drawn, and the layout shift of the whole load stays at most
 // 0.05. Screenshots of the painted screen alone and of the app go to dist/first-screen/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
@@ -85,6 +85,38 @@ async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 
   }
 }
 
+/**
+ * With the app's service worker installed: a page painted since is the one shown (navigations go
+ * to the network first), and offline the kept shell starts, with no painted screen in it.
+ */
+async function checkWorker(browser: Browser, url: string, paintedDir: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: SIZES[0], userAgent: AGENTS.md, serviceWorkers: 'allow', bypassCSP: true });
+  const failures: string[] = [];
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('navigator.serviceWorker.controller !== null && !!document.querySelector("video-card .title")', undefined, { timeout: 20_000 });
+    await page.waitForFunction('caches.keys().then(async (names) => { for (const n of names) if (await (await caches.open(n)).match("shell.html")) return true; return false; })', undefined, { timeout: 20_000 });
+    // A refresh of the catalogue after the install: the next visit must paint it.
+    const file = join(paintedDir, 'index-md.html');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('<h2>', '<h2>Repainted '));
+    await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => { window.__painted = document.getElementById('${OVERLAY_ID}')?.textContent ?? ''; })`);
+    await page.reload();
+    const painted = (await page.evaluate('window.__painted')) as string;
+    console.log(`with the worker: ${painted.includes('Repainted') ? 'the page painted since' : 'an older page'}`);
+    if (!painted.includes('Repainted')) failures.push('with the service worker, the painted screen was not the latest');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction('!!document.querySelector("page-landing header-one ion-title")', undefined, { timeout: 15_000 });
+    const offline = (await page.evaluate('window.__painted')) as string;
+    console.log(`offline: the kept shell${offline ? ', with a painted screen' : ''}`);
+    if (offline) failures.push('offline, the kept shell held a painted screen');
+  } finally {
+    await context.close();
+  }
+  return failures;
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const gatewayOrigin = `http://127.0.0.1:${GATEWAY_PORT}`;
@@ -115,6 +147,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    failures.push(...(await checkWorker(browser, `${gatewayOrigin}/`, join(gateway.settings.runtimeDir, 'first-screen'))));
   } finally {
     await browser.close();
     await gateway.stop();
