@@ -55,8 +55,8 @@ interface Seen {
   firstPaint: number | null;
 }
 
-async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 'light' | 'dark', size: { width: number; height: number }): Promise<string | undefined> {
-  const name = `${look}-${scheme}-${size.width}`;
+async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 'light' | 'dark', size: { width: number; height: number }, slowdown = 1): Promise<string | undefined> {
+  const name = `${look}-${scheme}-${size.width}${slowdown > 1 ? `-cpu${slowdown}x` : ''}`;
   const context = await browser.newContext({ viewport: size, userAgent: AGENTS[look], colorScheme: scheme, deviceScaleFactor: 1 });
   try {
     // The painted screen alone: the page without its scripts.
@@ -68,9 +68,11 @@ async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 
     await still.close();
 
     const page = await context.newPage();
+    if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.addInitScript(PROBE);
     await page.goto(url);
-    await page.waitForFunction(`!document.getElementById('${OVERLAY_ID}') && !!document.querySelector('video-card .title')`, undefined, { timeout: 15_000 });
+    // Functions, not strings: the page's policy forbids evaluating text.
+    await page.waitForFunction((id) => !document.getElementById(id) && !!document.querySelector('video-card .title'), OVERLAY_ID, { timeout: 15_000 });
     // Room for a late shift: pictures, fonts, the rest of the list.
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(OUT, `${name}-app.png`) });
@@ -90,13 +92,17 @@ async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 
  * to the network first), and offline the kept shell starts, with no painted screen in it.
  */
 async function checkWorker(browser: Browser, url: string, paintedDir: string): Promise<string[]> {
-  const context = await browser.newContext({ viewport: SIZES[0], userAgent: AGENTS.md, serviceWorkers: 'allow', bypassCSP: true });
+  const context = await browser.newContext({ viewport: SIZES[0], userAgent: AGENTS.md, serviceWorkers: 'allow' });
   const failures: string[] = [];
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('navigator.serviceWorker.controller !== null && !!document.querySelector("video-card .title")', undefined, { timeout: 20_000 });
-    await page.waitForFunction('caches.keys().then(async (names) => { for (const n of names) if (await (await caches.open(n)).match("shell.html")) return true; return false; })', undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && !!document.querySelector('video-card .title'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      async () => (await Promise.all((await caches.keys()).map(async (n) => !!(await (await caches.open(n)).match('shell.html'))))).includes(true),
+      undefined,
+      { timeout: 20_000 },
+    );
     // A refresh of the catalogue after the install: the next visit must paint it.
     const file = join(paintedDir, 'index-md.html');
     writeFileSync(file, readFileSync(file, 'utf8').replace('<h2>', '<h2>Repainted '));
@@ -107,7 +113,7 @@ async function checkWorker(browser: Browser, url: string, paintedDir: string): P
     if (!painted.includes('Repainted')) failures.push('with the service worker, the painted screen was not the latest');
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction('!!document.querySelector("page-landing header-one ion-title")', undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => !!document.querySelector('page-landing header-one ion-title'), undefined, { timeout: 15_000 });
     const offline = (await page.evaluate('window.__painted')) as string;
     console.log(`offline: the kept shell${offline ? ', with a painted screen' : ''}`);
     if (offline) failures.push('offline, the kept shell held a painted screen');
@@ -147,6 +153,9 @@ async function main(): Promise<void> {
         }
       }
     }
+    // A slow phone: the first paint against the app's own first card (the overlay's end).
+    const slow = await check(browser, `${gatewayOrigin}/`, 'md', 'light', SIZES[0], 4);
+    if (slow) failures.push(slow);
     failures.push(...(await checkWorker(browser, `${gatewayOrigin}/`, join(gateway.settings.runtimeDir, 'first-screen'))));
   } finally {
     await browser.close();
