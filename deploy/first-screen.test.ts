@@ -118,6 +118,16 @@ describe('the gateway serving the web build', () => {
     }
   });
 
+  it('paints nothing where the app starts on another screen than its landing one', async () => {
+    for (const path of ['/video', '/search/', '/home', '/about-channel?x=1']) {
+      const { status, text } = await page(path);
+      assert.equal(status, 200, path);
+      assert.ok(text.includes('<app-root></app-root>'), path);
+      assert.doesNotMatch(text, new RegExp(OVERLAY_ID), path);
+    }
+    assert.match((await page('/landing')).text, new RegExp(OVERLAY_ID));
+  });
+
   it('chooses the look by User-Agent, as Ionic does', async () => {
     const cases: [string, string][] = [
       [IPHONE, 'ios'],

@@ -1,6 +1,7 @@
 // The web build served by the edge, beside the API (GATEWAY_WEB_ROOT): the same caching rules
 // as the project's own static server, app routes answered with index.html, and that index.html
 // the one with the painted first screen (first-screen.ts) when the catalogue has written it.
+import { SEGMENTS } from '../src/app/segments.ts';
 
 /** The builder's hashed names (see scripts/static-server.ts): such a file never changes. */
 const HASHED = '^/(?:(?:main|polyfills|styles|scripts|chunk|worker|worker-chunk)-[A-Za-z0-9_-]{8}\\.(?:js|css)|media/[^/]+-[A-Za-z0-9_-]{8}\\.[A-Za-z0-9]+)$';
@@ -32,9 +33,18 @@ export const WEB_TEXT_TYPES = ['text/css', 'text/javascript', 'application/manif
  */
 export const MODE_MAP = 'map $http_user_agent $first_screen_mode {\n    "~*iphone|ipod|ipad" ios;\n    default md;\n}';
 
-/** The http-level part: the look's map and the cache rule of each path. */
+/**
+ * The page for a path: painted where the app starts on its landing screen (its root, and any
+ * path it does not know, as its routes redirect); plain where it starts on another screen.
+ */
+function pageMap(): string[] {
+  const others = Object.entries(SEGMENTS).flatMap(([name, segment]) => (name === 'LandingPage' ? [] : [segment]));
+  return ['map $uri $first_screen_page {', `    "~^/*(?:${others.join('|')})/*$" plain;`, '    default $first_screen_mode;', '}'];
+}
+
+/** The http-level part: the page and look maps, and the cache rule of each path. */
 export function webMaps(): string[] {
-  return [...MODE_MAP.split('\n'), 'map $uri $web_cache_control {', `    "~${HASHED}" "public, max-age=31536000, immutable";`, '    default no-cache;', '}'];
+  return [...MODE_MAP.split('\n'), ...pageMap(), 'map $uri $web_cache_control {', `    "~${HASHED}" "public, max-age=31536000, immutable";`, '    default no-cache;', '}'];
 }
 
 /** The edge's locations for the web build; `location /` among them, in place of the API's 404. */
@@ -57,7 +67,7 @@ export function webLocations(webRoot: string, firstScreenDir: string): string[] 
     'add_header Cache-Control no-cache always;',
     // One page for each look: a shared cache must not hand an iPhone's to an Android phone.
     'add_header Vary User-Agent always;',
-    'try_files /index-$first_screen_mode.html @plain_shell;',
+    'try_files /index-$first_screen_page.html @plain_shell;',
   ];
   const block = (head: string, body: string[]) => [`${head} {`, ...body.map((l) => `    ${l}`), '}'];
   return [
