@@ -5,6 +5,8 @@
 // only: its settings arrive as its argument, its log lines and refreshes go back as messages.
 // Its environment holds nothing of the gateway's (no key: the egress server adds it).
 import { fork } from 'node:child_process';
+import { unwatchFile, watchFile } from 'node:fs';
+import { join } from 'node:path';
 import { startedDirectly } from '../demo/started-directly.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { childScript } from './entry.ts';
@@ -46,6 +48,7 @@ export interface CatalogueProcess extends StartedChild {
 }
 
 const STOP_WAIT_MS = 3000;
+const WEB_ROOT_POLL_MS = 2000;
 
 /** Starts the catalogue's process and resolves once it listens on its socket. */
 export function startCatalogueProcess(config: CatalogueConfig, log: (line: string) => void, onRefresh: (refreshes: number) => void = () => undefined): Promise<CatalogueProcess> {
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
     onRefresh: (ok) => {
       send({ refreshed: ok, refreshes: catalogue.state().refreshes });
       // The first page of "Accueil" may have changed with the uploads.
-      void paint?.();
+      void paint?.refresh();
     },
     log,
   });
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
   await listenOnSocket(server, config.catalogueSocket);
   const stop = () => {
     catalogue.stop();
+    if (config.webRoot) unwatchFile(join(config.webRoot, 'index.html'));
     memory.flush();
     const servers = [server, spend, health];
     let open = servers.length;
@@ -140,6 +144,8 @@ async function main(): Promise<void> {
   // A gateway that died without stopping it: nothing would start it again or read its log.
   process.once('disconnect', stop);
   catalogue.start();
+  // A new build in the web root: its index.html names other scripts, which the pages must name too.
+  if (paint) watchFile(join(config.webRoot!, 'index.html'), { interval: WEB_ROOT_POLL_MS }, () => paint.rebuild());
   send({ listening: true });
 }
 

@@ -174,6 +174,20 @@ describe('the gateway serving the web build', () => {
     for (const path of ['/main-ZZZZZZZZ.js', '/chunk-x.css', '/nope.json']) assert.equal((await page(path)).status, 404, path);
   });
 
+  it('paints a new build\'s index.html soon after it is put in place, the cards kept', async () => {
+    writeFileSync(join(root, 'index.html'), INDEX.replace('main-ABCDEFGH.js', 'main-IJKLMNOP.js'));
+    for (const deadline = Date.now() + 15_000; ; ) {
+      const { text } = await page('/');
+      if (text.includes('main-IJKLMNOP.js')) {
+        assert.match(text, new RegExp(`id="${OVERLAY_ID}"`));
+        assert.doesNotMatch(text, /main-ABCDEFGH/);
+        break;
+      }
+      if (Date.now() > deadline) assert.fail('the new build was never painted');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+
   it('keeps the API as it was, and without GATEWAY_WEB_ROOT serves no page', async () => {
     const api = await page(appRequests().channel());
     assert.equal(api.status, 200);

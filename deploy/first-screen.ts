@@ -183,15 +183,19 @@ export interface FirstScreenOptions {
   log: (line: string) => void;
 }
 
-/** Writes index-md.html and index-ios.html again when the first page of "Accueil" has changed. */
-export function firstScreenWriter(options: FirstScreenOptions): () => Promise<void> {
+export interface FirstScreenWriter {
+  /** Reads the first search again; writes the pages when its first cards have changed. */
+  refresh(): Promise<void>;
+  /** Writes the pages again from the last cards if the build's index.html has changed. */
+  rebuild(): void;
+}
+
+/** Writes index-md.html and index-ios.html, from the build's index.html and the first search. */
+export function firstScreenWriter(options: FirstScreenOptions): FirstScreenWriter {
+  let cards: CardText[] = [];
   let last: string | undefined;
-  return async () => {
+  const write = () => {
     try {
-      const reply = await options.read(firstSearchCacheKey(options.channelId));
-      const cards = cardsOf(reply);
-      // A failed read keeps the pages written last; the first time, the plain page stands.
-      if (cards.length === 0 && last !== undefined) return;
       const index = readFileSync(join(options.webRoot, 'index.html'), 'utf8');
       const key = JSON.stringify([index, cards]);
       if (key === last) return;
@@ -202,5 +206,19 @@ export function firstScreenWriter(options: FirstScreenOptions): () => Promise<vo
     } catch (error) {
       options.log(`first screen: not written (${(error as Error).message})`);
     }
+  };
+  return {
+    refresh: async () => {
+      let found: CardText[] = [];
+      try {
+        found = cardsOf(await options.read(firstSearchCacheKey(options.channelId)));
+      } catch (error) {
+        options.log(`first screen: the first search could not be read (${(error as Error).message})`);
+      }
+      // A failed read keeps the cards painted last.
+      if (found.length > 0) cards = found;
+      write();
+    },
+    rebuild: write,
   };
 }
