@@ -51,6 +51,8 @@ describe('the painted first screen', () => {
     assert.match(overlay, new RegExp(`^<div id="${OVERLAY_ID}" class="ios" inert aria-hidden="true">`));
     assert.doesNotMatch(overlay, /<script|\son\w+=/i);
     assert.equal(page.match(/<script/g)?.length, 1);
+    // Gone by itself when the app never starts.
+    assert.match(page, /animation:fs-end 0s 15s forwards/);
     assert.match(page, /<link rel="preload" as="fetch" crossorigin href="\/youtube\/v3\/search\?key=k&amp;channelId=UCdemoGrandOrvalis000001&amp;part=snippet,id&amp;order=rating&amp;type=video">/);
   });
 

@@ -93,7 +93,11 @@ const ICONS = {
 };
 
 // The app's measures in each look (Ionic's toolbar, segment and card; the app's card and list row).
-const CSS_COMMON = `#${OVERLAY_ID}{box-sizing:border-box;position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;background:var(--fs-page);color:var(--fs-text);-webkit-font-smoothing:antialiased;--fs-page:#fff;--fs-text:#000;--fs-card:#fff;--fs-card-text:#737373;--fs-medium:#636469;--fs-accent:#e53935;--fs-bar:#1f3a5f}
+// An app that never starts (a script that failed to load) must not leave a screen that looks
+// alive but answers nothing: the painted one goes by itself after a while.
+const GIVE_UP_SECONDS = 15;
+const CSS_COMMON = `@keyframes fs-end{to{visibility:hidden}}
+#${OVERLAY_ID}{animation:fs-end 0s ${GIVE_UP_SECONDS}s forwards;box-sizing:border-box;position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;background:var(--fs-page);color:var(--fs-text);-webkit-font-smoothing:antialiased;--fs-page:#fff;--fs-text:#000;--fs-card:#fff;--fs-card-text:#737373;--fs-medium:#636469;--fs-accent:#e53935;--fs-bar:#1f3a5f}
 @media (prefers-color-scheme:dark){#${OVERLAY_ID}{--fs-page:#121212;--fs-text:#fff;--fs-card:#1e1e1e;--fs-card-text:#949494;--fs-medium:#989aa2;--fs-accent:#ef5350}#${OVERLAY_ID}.ios{--fs-page:#000;--fs-card:#1c1c1d;--fs-card-text:#999}}
 #${OVERLAY_ID} *{box-sizing:border-box}
 #${OVERLAY_ID} svg{display:block;width:1em;height:1em;fill:currentColor}
