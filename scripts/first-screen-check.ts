@@ -1,8 +1,8 @@
 // The first screen the gateway paints, checked in Chromium: the demo app built against a local
 // gateway that serves it (GATEWAY_WEB_ROOT), opened in both looks, both colour schemes and at
 // 320, 390 and 1024 px. For each: the painted screen is on the page's first paint, the app takes
-// it off once its own first card is drawn, and the layout shift of the whole load stays at most
-// 0.05. Screenshots of the painted screen alone and of the app go to dist/first-screen/.
+// it off once its own first card is drawn, the preloaded first search is the app's own, and the
+// layout shift of the whole load stays at most 0.05. Screenshots of the painted screen alone and of the app go to dist/first-screen/.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -70,6 +70,9 @@ async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 
     const page = await context.newPage();
     if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.addInitScript(PROBE);
+    // The preload and the app's own request are one: the browser hands the app the preloaded reply.
+    let searches = 0;
+    page.on('request', (request) => void (/\/youtube\/v3\/search\?.*order=rating/.test(request.url()) && searches++));
     await page.goto(url);
     // Functions, not strings: the page's policy forbids evaluating text.
     await page.waitForFunction((id) => !document.getElementById(id) && !!document.querySelector('video-card .title'), OVERLAY_ID, { timeout: 15_000 });
@@ -77,9 +80,10 @@ async function check(browser: Browser, url: string, look: 'md' | 'ios', scheme: 
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(OUT, `${name}-app.png`) });
     const seen = (await page.evaluate('window.__firstScreen')) as Seen;
-    const line = `${name}: painted ${seen.firstPaint?.toFixed(0)} ms, replaced at ${seen.removedAt?.toFixed(0)} ms, layout shift ${seen.shift.toFixed(3)}`;
+    const line = `${name}: painted ${seen.firstPaint?.toFixed(0)} ms, replaced at ${seen.removedAt?.toFixed(0)} ms, layout shift ${seen.shift.toFixed(3)}, first search sent ${searches}×`;
     console.log(line);
     if (!seen.paintedWithOverlay) return `${name}: the first paint did not hold the painted screen`;
+    if (searches !== 1) return `${name}: the first search was sent ${searches} times`;
     if (seen.shift > MAX_SHIFT) return `${name}: layout shift ${seen.shift.toFixed(3)} (at ${seen.shifts.join(', ')} ms) is above ${MAX_SHIFT}`;
     return undefined;
   } finally {
