@@ -5,9 +5,12 @@
 // only: its settings arrive as its argument, its log lines and refreshes go back as messages.
 // Its environment holds nothing of the gateway's (no key: the egress server adds it).
 import { fork } from 'node:child_process';
+import { unwatchFile, watchFile } from 'node:fs';
+import { join } from 'node:path';
 import { startedDirectly } from '../shared/started-directly.ts';
 import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './catalogue.ts';
 import { childScript } from './entry.ts';
+import { firstScreenWriter } from './first-screen.ts';
 import { healthServer } from './health.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
@@ -29,6 +32,10 @@ export interface CatalogueConfig {
   spendMemoryFile: string;
   spending: SpendSettings;
   lifetimes: Record<Endpoint, number>;
+  /** The web build the edge serves, and where its painted first screens go (first-screen.ts). */
+  webRoot?: string;
+  firstScreenDir?: string;
+  webKey?: string;
   /** Where the budget's clock stands still (tests): no day ends, no hourly share refills. */
   budgetClockAt?: number;
 }
@@ -41,6 +48,7 @@ export interface CatalogueProcess extends StartedChild {
 }
 
 const STOP_WAIT_MS = 3000;
+const WEB_ROOT_POLL_MS = 2000;
 
 /** Starts the catalogue's process and resolves once it listens on its socket. */
 export function startCatalogueProcess(config: CatalogueConfig, log: (line: string) => void, onRefresh: (refreshes: number) => void = () => undefined): Promise<CatalogueProcess> {
@@ -94,14 +102,23 @@ async function main(): Promise<void> {
     const endpoint = /^\/youtube\/v3\/(\w+)/.exec(uri)?.[1] as Endpoint | undefined;
     return endpoint !== undefined && at + config.lifetimes[endpoint] * 1000 > Date.now();
   };
+  const read = socketReader(config.cacheSocket);
+  const paint =
+    config.webRoot && config.firstScreenDir
+      ? firstScreenWriter({ webRoot: config.webRoot, dir: config.firstScreenDir, channelId: config.channelId, webKey: config.webKey ?? '', read, log })
+      : undefined;
   const catalogue = new Catalogue({
     channelId: config.channelId,
-    read: socketReader(config.cacheSocket),
+    read,
     refreshSeconds: config.refreshSeconds,
     fullRefreshSeconds: config.fullRefreshSeconds,
     onChange: () => renewEntries(memory, config.cacheSocket, isFresh, log),
     snapshotFile: config.snapshotFile,
-    onRefresh: (ok) => send({ refreshed: ok, refreshes: catalogue.state().refreshes }),
+    onRefresh: (ok) => {
+      send({ refreshed: ok, refreshes: catalogue.state().refreshes });
+      // The first page of "Accueil" may have changed with the uploads.
+      void paint?.refresh();
+    },
     log,
   });
   const server = catalogueServer(catalogue, log);
@@ -112,6 +129,7 @@ async function main(): Promise<void> {
   await listenOnSocket(server, config.catalogueSocket);
   const stop = () => {
     catalogue.stop();
+    if (config.webRoot) unwatchFile(join(config.webRoot, 'index.html'));
     memory.flush();
     const servers = [server, spend, health];
     let open = servers.length;
@@ -126,6 +144,8 @@ async function main(): Promise<void> {
   // A gateway that died without stopping it: nothing would start it again or read its log.
   process.once('disconnect', stop);
   catalogue.start();
+  // A new build in the web root: its index.html names other scripts, which the pages must name too.
+  if (paint) watchFile(join(config.webRoot!, 'index.html'), { interval: WEB_ROOT_POLL_MS }, () => paint.rebuild());
   send({ listening: true });
 }
 

@@ -80,6 +80,9 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     spending: settings.spending,
     lifetimes: settings.lifetimes,
     budgetClockAt: options.budgetClockAt,
+    webRoot: settings.webRoot,
+    firstScreenDir: paths.firstScreen,
+    webKey: settings.webKey,
   };
   const startCatalogue = async (): Promise<CatalogueProcess> => {
     const child = await startCatalogueProcess(config, log, (n) => (refreshes = n));

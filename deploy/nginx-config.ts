@@ -12,6 +12,7 @@ import { APP_REQUESTS, HOME_ORDERS, type Param, type Slot } from '../src/provide
 import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
 import { BRIEF_SECONDS } from './spend.ts';
+import { WEB_TEXT_TYPES, webLocations, webMaps } from './web-root.ts';
 
 export interface GatewayPaths {
   conf: string;
@@ -32,6 +33,8 @@ export interface GatewayPaths {
   snapshot: string;
   budget: string;
   spendMemory: string;
+  /** The index.html pages with the painted first screen, one for each look. */
+  firstScreen: string;
 }
 
 export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir'>): GatewayPaths {
@@ -56,6 +59,7 @@ export function gatewayPaths(settings: Pick<GatewaySettings, 'dir' | 'runtimeDir
     snapshot: join(settings.dir, 'catalogue.json'),
     budget: join(settings.dir, 'budget.json'),
     spendMemory: join(settings.dir, 'page-tokens.json'),
+    firstScreen: join(run, 'first-screen'),
   };
 }
 
@@ -256,7 +260,7 @@ ${indent(maps.split('\n'), 1)}
         "~^id=${settings.channelId}&" /youtube/v3/channels;
         default /featured/youtube/v3/channels;
     }
-    map $request_method $cors_methods {
+${settings.webRoot ? indent(webMaps(), 1) + '\n' : ''}    map $request_method $cors_methods {
         OPTIONS "GET, OPTIONS";
         default "";
     }
@@ -297,7 +301,7 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
 ${indent(requestLimit, 2)}
 ${indent(realIp, 2)}
         gzip on;
-        gzip_types application/json;
+        gzip_types application/json${settings.webRoot ? ` ${WEB_TEXT_TYPES.join(' ')}` : ''};
         gzip_min_length 1024;
         gzip_proxied any;
         gzip_vary on;
@@ -329,9 +333,7 @@ ${indent(embedLocation(settings), 2)}
             deny all;
             proxy_pass http://unix:${paths.healthSocket}:/healthz;
         }
-        location / {
-            return 404 ${NOT_FOUND};
-        }
+${settings.webRoot ? indent([...['/youtube/', '/embed/'].flatMap((p) => [`location ${p} {`, `    return 404 ${NOT_FOUND};`, '}']), ...webLocations(settings.webRoot, paths.firstScreen)], 2) : `        location / {\n            return 404 ${NOT_FOUND};\n        }`}
 ${indent(EDGE_ERRORS.flatMap(([, status, reason, message]) => [`location = /__error/${status} {`, '    internal;', ...cors.map((l) => `    ${l}`), `    return ${status} ${apiError(status, reason, message)};`, '}']), 2)}
         location @not_allowed {
 ${indent(cors, 3)}

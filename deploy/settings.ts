@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../shared/demo-settings.ts';
+import { PLACEHOLDER_KEY } from './app-requests.ts';
 
 export const ENDPOINTS = ['channels', 'search', 'playlists', 'playlistItems', 'videos'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -45,6 +46,10 @@ export interface GatewaySettings {
   playerOrigin: string;
   /** Certificates the upstream's is checked against. */
   caFile: string;
+  /** The web build (`npm run build`'s folder) the edge serves beside the API; undefined: none. */
+  webRoot?: string;
+  /** The key the web build sends (the gateway drops it): part of the first search it preloads. */
+  webKey: string;
   /** True when no key is given: the upstream is the project's demo server. */
   demo: boolean;
 }
@@ -210,6 +215,12 @@ function directory(name: string, value: string): string {
   return value;
 }
 
+function webKey(value: string): string {
+  // It goes into a URL of the served page, as the app's own requests carry it.
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(value)) throw new SettingsError('GATEWAY_WEB_KEY must be the key the web build was made with (letters, digits, - and _)');
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const get = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
   const upstreamValue = get('GATEWAY_UPSTREAM');
@@ -264,6 +275,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): GatewaySetti
     trustedProxies: proxies(get('GATEWAY_TRUSTED_PROXIES') ?? ''),
     playerOrigin: origin('GATEWAY_PLAYER_ORIGIN', get('GATEWAY_PLAYER_ORIGIN') ?? 'https://www.youtube.com'),
     caFile: directory('GATEWAY_CA_FILE', get('GATEWAY_CA_FILE') ?? '/etc/ssl/certs/ca-certificates.crt'),
+    webRoot: get('GATEWAY_WEB_ROOT') === undefined ? undefined : directory('GATEWAY_WEB_ROOT', get('GATEWAY_WEB_ROOT')!.replace(/\/+$/, '')),
+    webKey: webKey(get('GATEWAY_WEB_KEY') ?? PLACEHOLDER_KEY),
     demo,
   };
 }

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { initialClosure, staticClosure } from './bundle.ts';
 import { writeOfflineShell } from './offline-shell.ts';
-import { startedDirectly } from '../demo/started-directly.ts';
+import { startedDirectly } from '../shared/started-directly.ts';
 import { run } from './run.ts';
 
 /** The screen a launch without a link shows first (the registry's root screen). */

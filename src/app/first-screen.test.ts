@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { PAINTED_SCREEN } from '../platform/painted-screen';
+import { FakePaintedScreen } from '../platform/painted-screen.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { provideTestEnvironment } from '../testing/testing';
@@ -7,8 +9,9 @@ import { ROOT_SCREEN, firstScreenAt } from './screens';
 
 function setup() {
   const timers = new FakeTimers();
-  TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }) });
-  return { first: TestBed.inject(FirstScreen), timers };
+  const painted = new FakePaintedScreen();
+  TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: TIMERS, useValue: timers }, { provide: PAINTED_SCREEN, useValue: painted }) });
+  return { first: TestBed.inject(FirstScreen), timers, painted };
 }
 
 describe('FirstScreen', () => {
@@ -26,6 +29,21 @@ describe('FirstScreen', () => {
     expect(first.drawn()).toBe(false);
     timers.tick(1);
     expect(first.drawn()).toBe(true);
+  });
+
+  it.each([
+    ['a card is painted', (first: FirstScreen, timers: FakeTimers) => (first.cardRendered(), timers.tick(0))],
+    ['no card came in time', (_: FirstScreen, timers: FakeTimers) => timers.tick(FIRST_SCREEN_WAIT_MS)],
+    ['the menu is pressed', (first: FirstScreen) => first.menuPressed()],
+  ])('takes the web host\'s painted screen off once the first screen is drawn: %s', (_, draw) => {
+    const { first, timers, painted } = setup();
+    first.cardRendered();
+    expect(painted.removed).toBe(0);
+    draw(first, timers);
+    timers.tick(FIRST_SCREEN_WAIT_MS);
+    first.cardRendered();
+    timers.tick(0);
+    expect(painted.removed).toBe(1);
   });
 
   it('creates the menu at once when its button is pressed before, and asks for it to open', () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { PAINTED_SCREEN } from '../platform/painted-screen';
 import { TIMERS } from '../platform/timers';
 
 /** How long start-up waits for a first card before it fetches what no first screen needs. */
@@ -12,6 +13,7 @@ export const FIRST_SCREEN_WAIT_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly timers = inject(TIMERS);
+  private readonly painted = inject(PAINTED_SCREEN);
   private readonly state = signal(false);
   readonly drawn = this.state.asReadonly();
   private readonly menuWanted = signal(false);
@@ -20,13 +22,13 @@ export class FirstScreen {
   private menuCreated = false;
 
   constructor() {
-    this.timers.setTimeout(() => this.state.set(true), FIRST_SCREEN_WAIT_MS);
+    this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
   }
 
   /** A press on the menu button: a menu not created yet is created now, and opened. */
   menuPressed(): void {
     if (this.menuCreated) return;
-    this.state.set(true);
+    this.markDrawn();
     this.menuWanted.set(true);
   }
 
@@ -38,6 +40,13 @@ export class FirstScreen {
 
   /** A card has been rendered: the first screen counts as drawn once it is painted. */
   cardRendered(): void {
-    if (!this.state()) this.timers.afterPaint(() => this.state.set(true));
+    if (!this.state()) this.timers.afterPaint(() => this.markDrawn());
+  }
+
+  private markDrawn(): void {
+    if (this.state()) return;
+    // The web host's painted copy goes once the app's own screen is on the page.
+    this.painted.remove();
+    this.state.set(true);
   }
 }
