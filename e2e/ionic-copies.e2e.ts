@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers/app';
@@ -10,7 +10,7 @@ import { E2E_ROOT } from '../scripts/ports';
 // lazy-loaded build on a page only this test serves, with the app's global stylesheet (theme,
 // palette, core styles) so that both sides resolve the same variables.
 
-const ionicBuild = normalize('node_modules/@ionic/core/dist/ionic');
+const ionicBuild = resolve('node_modules/@ionic/core/dist/ionic');
 const referencePath = '/ionic-reference/';
 const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
@@ -32,7 +32,7 @@ function referencePage(mode: string): string {
 <body><ion-app><div class="ion-page">
 <ion-header class="ion-no-border"><ion-toolbar color="color2"><ion-title>Le Grand Orvalis</ion-title></ion-toolbar></ion-header>
 <ion-toolbar color="color2"><ion-segment mode="md" value="Accueil">${titles}</ion-segment></ion-toolbar>
-<ion-content><ion-card><ion-card-content><p class="date"><ion-icon></ion-icon></p></ion-card-content></ion-card></ion-content>
+<ion-content><ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card></ion-content>
 </div></ion-app></body></html>`;
 }
 
@@ -40,7 +40,7 @@ async function serveReference(page: Page, mode: string): Promise<void> {
   await page.route(`**${referencePath}**`, (route) => {
     const file = new URL(route.request().url()).pathname.slice(referencePath.length);
     if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode) });
-    const path = normalize(join(ionicBuild, file));
+    const path = join(ionicBuild, file);
     if (!path.startsWith(ionicBuild)) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: types[extname(path)] ?? 'application/octet-stream', body: readFileSync(path) });
   });
@@ -48,15 +48,18 @@ async function serveReference(page: Page, mode: string): Promise<void> {
 
 type Styles = Record<string, string>;
 
-/** The computed values of `properties` on the first element of each selector, once it is upgraded. */
+/** The computed values of `properties` on the first element of each selector, once its host is upgraded. */
 async function stylesOf(page: Page, selectors: Record<string, string>, properties: Record<string, string[]>): Promise<Record<string, Styles>> {
   return page.evaluate(
     async ({ selectors, properties }) => {
       const result: Record<string, Record<string, string>> = {};
       for (const [name, selector] of Object.entries(selectors)) {
-        const element = document.querySelector(selector) as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+        // "host >>> inner" reads an element of the host's shadow root.
+        const [host, inner] = selector.split(' >>> ');
+        let element = document.querySelector(host!) as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+        await element?.componentOnReady?.();
+        if (inner) element = element?.shadowRoot?.querySelector(inner) ?? null;
         if (!element) throw new Error(`no ${selector}`);
-        await element.componentOnReady?.();
         const style = getComputedStyle(element);
         result[name] = Object.fromEntries(properties[name]!.map((property) => [property, style.getPropertyValue(property)]));
       }
@@ -72,34 +75,46 @@ const paddings = ['padding-top', 'padding-right', 'padding-bottom', 'padding-lef
 const radii = ['border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius'];
 const text = ['color', 'font-family', 'font-size', 'line-height'];
 
-// Height is left out of the card and its content: the app's card holds a picture and a title, the
-// reference only the box. Font weight and colour of the tab titles come from the landing screen's
-// own rules on the segment button, which the reference does not have.
+// The app's card holds a picture and a title, the reference's only the box: their heights differ.
+// The tab titles' width, weight and colour follow the landing screen's own rules on the segment
+// button, which the reference does not have.
+const wide = box.filter((property) => property !== 'height');
+const tall = box.filter((property) => property !== 'width');
 const properties: Record<string, string[]> = {
-  card: [...box.filter((p) => p !== 'height'), ...margins, ...paddings, ...radii, ...text, 'overflow', 'contain', 'background-color', 'box-shadow', '-webkit-font-smoothing', 'font-weight'],
-  cardContent: [...box.filter((p) => p !== 'height'), ...margins, ...paddings, ...text, 'font-weight'],
-  icon: [...box, 'vertical-align'],
-  label: [...box.filter((p) => p !== 'width'), ...margins, ...paddings, 'font-family', 'font-size', 'line-height', 'text-overflow', 'white-space', 'overflow', 'flex-grow', 'flex-shrink', 'flex-basis'],
+  card: [...wide, ...margins, ...paddings, ...radii, ...text, 'font-weight'].concat(
+    ['overflow', 'contain', 'background-color', 'box-shadow', '-webkit-font-smoothing'],
+  ),
+  cardContent: [...wide, ...margins, ...paddings, ...text, 'font-weight'],
+  icon: [...box, 'vertical-align', 'fill', 'color'],
+  label: [...tall, ...margins, ...paddings, 'font-family', 'font-size', 'line-height'].concat(
+    ['text-overflow', 'white-space', 'overflow', 'flex-grow', 'flex-shrink', 'flex-basis'],
+  ),
   header: [...box, ...margins, ...paddings, 'order', 'z-index', 'box-shadow', 'background-color'],
-  headerToolbar: [...box, ...paddings, 'background-color', 'color', 'border-bottom-width', 'border-top-width', 'box-shadow'],
+  headerToolbar: [...box, ...paddings, 'color', 'box-shadow'],
+  // What the header's rules reach inside the bar: its colour and its bottom line.
+  headerBar: [...box, 'background-color', 'opacity', 'backdrop-filter'].concat(
+    ['border-top-width', 'border-bottom-width', 'border-bottom-style', 'border-bottom-color'],
+  ),
 };
 
 const appSelectors = {
   card: 'page-home video-card .card',
   cardContent: 'page-home video-card .content',
-  icon: 'page-home video-card .date .icon',
+  icon: 'page-home video-card .badge .icon',
   label: 'page-landing .tab-bar ion-segment-button ion-label',
   header: 'page-landing header-one ion-header',
   headerToolbar: 'page-landing header-one ion-header ion-toolbar',
+  headerBar: 'page-landing header-one ion-header ion-toolbar >>> .toolbar-background',
 };
 
 const ionicSelectors = {
   card: 'ion-card',
   cardContent: 'ion-card-content',
-  icon: 'ion-card-content .date ion-icon',
+  icon: 'ion-card-content .badge ion-icon',
   label: 'ion-segment-button ion-label',
   header: 'ion-header',
   headerToolbar: 'ion-header ion-toolbar',
+  headerBar: 'ion-header ion-toolbar >>> .toolbar-background',
 };
 
 const plainTags = ['ion-card', 'ion-card-content', 'ion-label', 'ion-header'];
@@ -111,28 +126,34 @@ for (const { mode, scheme } of cases) {
     await page.emulateMedia({ colorScheme: scheme });
     // Screens opened after the first one define the label and header components, which then add
     // their own rules to the plain elements; the first screen is drawn by the copies alone.
-    await page.addInitScript(({ plain, reference }) => {
-      if (location.pathname === reference) return;
-      const define = customElements.define.bind(customElements);
-      customElements.define = (name, ...rest) => (plain.includes(name) ? undefined : define(name, ...rest));
-    }, { plain: plainTags, reference: referencePath });
+    await page.addInitScript(
+      ({ plain, reference }) => {
+        if (location.pathname === reference) return;
+        const define = customElements.define.bind(customElements);
+        customElements.define = (name, ...rest) => (plain.includes(name) ? undefined : define(name, ...rest));
+      },
+      { plain: plainTags, reference: referencePath },
+    );
     await openApp(page, `/?ionic:mode=${mode}`);
     await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
     await expect(page.locator(appSelectors.card).first()).toBeVisible();
-    // The date line's icon is sized and laid out (a flex item) by the app's own date-line rule,
-    // which the reference's paragraph takes from the app below.
+    // The play badge's icon is sized and laid out (a flex item) by the app's own badge rule, which
+    // the reference's paragraph takes from the app below.
     const drawn = await stylesOf(page, appSelectors, properties);
-    const dateLine = await page
-      .locator('page-home video-card .date .icon')
+    const badge = await page
+      .locator(appSelectors.icon)
       .first()
       .evaluate((icon) => ({ fontSize: getComputedStyle(icon).fontSize, display: getComputedStyle(icon.parentElement!).display }));
 
     await serveReference(page, mode);
     await page.goto(referencePath);
     await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
-    await page.locator('.date').evaluate((date, { fontSize, display }) => Object.assign(date.style, { fontSize, display }), dateLine);
+    await page.locator('.badge').evaluate((paragraph, { fontSize, display }) => Object.assign(paragraph.style, { fontSize, display }), badge);
     const ionic = await stylesOf(page, ionicSelectors, properties);
 
+    // Ionic's icon fills with the text colour around it; the badge sets that colour itself.
+    for (const icon of [drawn['icon']!, ionic['icon']!]) expect.soft(icon['fill'], `icon fill, ${mode} ${scheme}`).toBe(icon['color']);
+    for (const side of [drawn, ionic]) for (const property of ['fill', 'color']) delete side['icon']![property];
     for (const name of Object.keys(appSelectors)) expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
   });
 }
