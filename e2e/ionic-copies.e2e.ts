@@ -118,14 +118,21 @@ const ionicSelectors = {
 };
 
 const plainTags = ['ion-card', 'ion-card-content', 'ion-label', 'ion-header'];
+const laterTags = ['ion-label', 'ion-header'];
+const later = Object.fromEntries(Object.entries(appSelectors).filter(([name]) => name === 'label' || name.startsWith('header')));
 
 const cases = ['md', 'ios'].flatMap((mode) => (['light', 'dark'] as const).map((scheme) => ({ mode, scheme })));
 
 for (const { mode, scheme } of cases) {
   test(`the card, tab titles and header drawn as plain elements match Ionic's own, ${mode} ${scheme}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    // Screens opened after the first one define the label and header components, which then add
-    // their own rules to the plain elements; the first screen is drawn by the copies alone.
+    // Code fetched after the first screen defines the label and header components, which then add
+    // their own rules to the plain elements: the landing screen must look the same once they have.
+    await openApp(page, `/?ionic:mode=${mode}`);
+    await page.evaluate((tags) => Promise.all(tags.map((tag) => customElements.whenDefined(tag))), laterTags);
+    const upgraded = await stylesOf(page, later, properties);
+
+    // The first screen is drawn by the copies alone.
     await page.addInitScript(
       ({ plain, reference }) => {
         if (location.pathname === reference) return;
@@ -155,5 +162,6 @@ for (const { mode, scheme } of cases) {
     for (const icon of [drawn['icon']!, ionic['icon']!]) expect.soft(icon['fill'], `icon fill, ${mode} ${scheme}`).toBe(icon['color']);
     for (const side of [drawn, ionic]) for (const property of ['fill', 'color']) delete side['icon']![property];
     for (const name of Object.keys(appSelectors)) expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
+    for (const name of Object.keys(later)) expect.soft(upgraded[name], `${name} once defined, ${mode} ${scheme}`).toEqual(ionic[name]);
   });
 }
