@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openApp } from './helpers/app';
+import { E2E_ROOT } from '../scripts/ports';
+
+// The app draws a few Ionic components as plain elements with Ionic's rules copied into its own
+// styles. Each copy is held here against Ionic's own component, rendered from @ionic/core's
+// lazy-loaded build on a page only this test serves, with the app's global stylesheet (theme,
+// palette, core styles) so that both sides resolve the same variables.
+
+const ionicBuild = resolve('node_modules/@ionic/core/dist/ionic');
+const referencePath = '/ionic-reference/';
+const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/** The app's global stylesheets, as its index page links them. */
+function appStylesheets(): string[] {
+  const index = readFileSync(join(E2E_ROOT, 'index.html'), 'utf8');
+  return [...index.matchAll(/href="(styles-[\w-]+\.css)"/g)].map((match) => `/${match[1]}`);
+}
+
+/** The same content as the app's, drawn by Ionic's own components. */
+function referencePage(mode: string): string {
+  const links = appStylesheets().map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  const titles = ['Accueil', 'Videos', 'Playlist', 'Favoris']
+    .map((title) => `<ion-segment-button mode="md" value="${title}"><ion-label>${title}</ion-label></ion-segment-button>`)
+    .join('');
+  return `<!doctype html><html lang="fr" mode="${mode}"><head><meta charset="utf-8">
+<meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0">${links}
+<script type="module" src="${referencePath}ionic.esm.js"></script></head>
+<body><ion-app><div class="ion-page">
+<ion-header class="ion-no-border"><ion-toolbar color="color2"><ion-title>Le Grand Orvalis</ion-title></ion-toolbar></ion-header>
+<ion-toolbar color="color2"><ion-segment mode="md" value="Accueil">${titles}</ion-segment></ion-toolbar>
+<ion-content><ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card></ion-content>
+</div></ion-app></body></html>`;
+}
+
+async function serveReference(page: Page, mode: string): Promise<void> {
+  await page.route(`**${referencePath}**`, (route) => {
+    const file = new URL(route.request().url()).pathname.slice(referencePath.length);
+    if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode) });
+    const path = join(ionicBuild, file);
+    if (!path.startsWith(ionicBuild)) return route.fulfill({ status: 404 });
+    return route.fulfill({ contentType: types[extname(path)] ?? 'application/octet-stream', body: readFileSync(path) });
+  });
+}
+
+type Styles = Record<string, string>;
+
+/** The computed values of `properties` on the first element of each selector, once its host is upgraded. */
+async function stylesOf(page: Page, selectors: Record<string, string>, properties: Record<string, string[]>): Promise<Record<string, Styles>> {
+  return page.evaluate(
+    async ({ selectors, properties }) => {
+      const result: Record<string, Record<string, string>> = {};
+      for (const [name, selector] of Object.entries(selectors)) {
+        // "host >>> inner" reads an element of the host's shadow root.
+        const [host, inner] = selector.split(' >>> ');
+        let element = document.querySelector(host!) as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+        await element?.componentOnReady?.();
+        if (inner) element = element?.shadowRoot?.querySelector(inner) ?? null;
+        if (!element) throw new Error(`no ${selector}`);
+        const style = getComputedStyle(element);
+        result[name] = Object.fromEntries(properties[name]!.map((property) => [property, style.getPropertyValue(property)]));
+      }
+      return result;
+    },
+    { selectors, properties },
+  );
+}
+
+const box = ['display', 'position', 'box-sizing', 'width', 'height'];
+const margins = ['margin-top', 'margin-right', 'margin-bottom', 'margin-left'];
+const paddings = ['padding-top', 'padding-right', 'padding-bottom', 'padding-left'];
+const radii = ['border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius'];
+const text = ['color', 'font-family', 'font-size', 'line-height'];
+
+// The app's card holds a picture and a title, the reference's only the box: their heights differ.
+// The tab titles' width, weight and colour follow the landing screen's own rules on the segment
+// button, which the reference does not have.
+const wide = box.filter((property) => property !== 'height');
+const tall = box.filter((property) => property !== 'width');
+const properties: Record<string, string[]> = {
+  card: [...wide, ...margins, ...paddings, ...radii, ...text, 'font-weight'].concat(
+    ['overflow', 'contain', 'background-color', 'box-shadow', '-webkit-font-smoothing'],
+  ),
+  cardContent: [...wide, ...margins, ...paddings, ...text, 'font-weight'],
+  icon: [...box, 'vertical-align', 'fill', 'color'],
+  label: [...tall, ...margins, ...paddings, 'font-family', 'font-size', 'line-height'].concat(
+    ['text-overflow', 'white-space', 'overflow', 'flex-grow', 'flex-shrink', 'flex-basis'],
+  ),
+  header: [...box, ...margins, ...paddings, 'order', 'z-index', 'box-shadow', 'background-color'],
+  headerToolbar: [...box, ...paddings, 'color', 'box-shadow'],
+  // What the header's rules reach inside the bar: its colour and its bottom line.
+  headerBar: [...box, 'background-color', 'opacity', 'backdrop-filter'].concat(
+    ['border-top-width', 'border-bottom-width', 'border-bottom-style', 'border-bottom-color'],
+  ),
+};
+
+const appSelectors = {
+  card: 'page-home video-card .card',
+  cardContent: 'page-home video-card .content',
+  icon: 'page-home video-card .badge .icon',
+  label: 'page-landing .tab-bar ion-segment-button ion-label',
+  header: 'page-landing header-one ion-header',
+  headerToolbar: 'page-landing header-one ion-header ion-toolbar',
+  headerBar: 'page-landing header-one ion-header ion-toolbar >>> .toolbar-background',
+};
+
+const ionicSelectors = {
+  card: 'ion-card',
+  cardContent: 'ion-card-content',
+  icon: 'ion-card-content .badge ion-icon',
+  label: 'ion-segment-button ion-label',
+  header: 'ion-header',
+  headerToolbar: 'ion-header ion-toolbar',
+  headerBar: 'ion-header ion-toolbar >>> .toolbar-background',
+};
+
+const plainTags = ['ion-card', 'ion-card-content', 'ion-label', 'ion-header'];
+const laterTags = ['ion-label', 'ion-header'];
+const later = Object.fromEntries(Object.entries(appSelectors).filter(([name]) => name === 'label' || name.startsWith('header')));
+
+const cases = ['md', 'ios'].flatMap((mode) => (['light', 'dark'] as const).map((scheme) => ({ mode, scheme })));
+
+for (const { mode, scheme } of cases) {
+  test(`the card, tab titles and header drawn as plain elements match Ionic's own, ${mode} ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Code fetched after the first screen defines the label and header components, which then add
+    // their own rules to the plain elements: the landing screen must look the same once they have.
+    await openApp(page, `/?ionic:mode=${mode}`);
+    await page.evaluate((tags) => Promise.all(tags.map((tag) => customElements.whenDefined(tag))), laterTags);
+    const upgraded = await stylesOf(page, later, properties);
+
+    // The first screen is drawn by the copies alone.
+    await page.addInitScript(
+      ({ plain, reference }) => {
+        if (location.pathname === reference) return;
+        const define = customElements.define.bind(customElements);
+        customElements.define = (name, ...rest) => (plain.includes(name) ? undefined : define(name, ...rest));
+      },
+      { plain: plainTags, reference: referencePath },
+    );
+    await openApp(page, `/?ionic:mode=${mode}`);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+    await expect(page.locator(appSelectors.card).first()).toBeVisible();
+    // The play badge's icon is sized and laid out (a flex item) by the app's own badge rule, which
+    // the reference's paragraph takes from the app below.
+    const drawn = await stylesOf(page, appSelectors, properties);
+    const badge = await page
+      .locator(appSelectors.icon)
+      .first()
+      .evaluate((icon) => ({ fontSize: getComputedStyle(icon).fontSize, display: getComputedStyle(icon.parentElement!).display }));
+
+    await serveReference(page, mode);
+    await page.goto(referencePath);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+    await page.locator('.badge').evaluate((paragraph, { fontSize, display }) => Object.assign(paragraph.style, { fontSize, display }), badge);
+    const ionic = await stylesOf(page, ionicSelectors, properties);
+
+    // Ionic's icon fills with the text colour around it; the badge sets that colour itself.
+    for (const icon of [drawn['icon']!, ionic['icon']!]) expect.soft(icon['fill'], `icon fill, ${mode} ${scheme}`).toBe(icon['color']);
+    for (const side of [drawn, ionic]) for (const property of ['fill', 'color']) delete side['icon']![property];
+    for (const name of Object.keys(appSelectors)) expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
+    for (const name of Object.keys(later)) expect.soft(upgraded[name], `${name} once defined, ${mode} ${scheme}`).toEqual(ionic[name]);
+  });
+}
