@@ -306,7 +306,7 @@ function printDay(title: string, day: DayResult, used: Spend): void {
 
 async function main(): Promise<void> {
   console.log(`Gateway load simulation: ${SESSIONS} sessions of a channel of ${VIDEOS} videos over one simulated day (seed ${SEED}),`);
-  console.log(`the day run in ${DAY_SECONDS} s: every lifetime, period and rate scaled by ${SCALE.toFixed(0)}; ${cpus().length} CPUs here.`);
+  console.log(`the day run in ${DAY_SECONDS} s: every lifetime and period scaled by ${SCALE.toFixed(0)}; ${cpus().length} CPUs here.`);
   console.log(
     `  as deployed: ${ENDPOINTS.map((e) => `${e} ${human(DEFAULT_LIFETIMES[e])}`).join(', ')}; catalogue refresh ${human(DEFAULT_REFRESH)} (all of it ${human(DEFAULT_FULL_REFRESH)}); refusals remembered ${human(DEFAULT_REFUSAL_RETRY)}; stale copies kept ${human(DEFAULT_KEEP_STALE)}; the spend governor's defaults on the day's clock`,
   );
