@@ -1,12 +1,12 @@
 // Load simulation of the gateway: a day of app sessions, compressed into minutes, through the
-// real nginx and catalogue with the demo server as upstream. Every cache lifetime, refresh
-// period and rate limit is scaled by the same factor as the clock. It prints figures and
+// real nginx, catalogue and spend governor with the demo server as upstream. Every cache
+// lifetime and period is scaled by the same factor as the clock, and the governor runs on a clock
+// of the simulated day. It prints figures and
 // asserts nothing. Quota units are counted from the upstream's own record of its calls.
 //   npm run bench:gateway [-- --sessions 100000 --day 1800 --videos 2000 --clients 3 --hostile 60]
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { HOSTILE_ID, HOSTILE_TOKEN, percentile, VIEWER_SIGN_ONLY, type ClientPlan, type ClientResult } from './bench-sessions.ts';
 import type { UpstreamCall, UpstreamMessage } from './bench-upstream.ts';
@@ -40,23 +40,29 @@ const REFUSAL_HOUR = 1;
 const UNITS: Record<Endpoint, number> = { channels: 1, search: 100, playlists: 1, playlistItems: 1, videos: 1 };
 
 // The gateway's defaults as a deployer gets them, each scaled with the clock: durations divided
-// by the factor, rates multiplied by it, counts (a burst) left as they are.
-const DEFAULT_REFRESH = 3600;
+// by the factor. The spend governor's units per hour and per minute, and its day, are kept as
+// deployed: its own clock runs at the compressed pace (budgetClock below).
+const DEFAULT_REFRESH = 15 * 60;
+const DEFAULT_FULL_REFRESH = 6 * 3600;
+const DEFAULT_REFUSAL_RETRY = 5 * 60;
 const DEFAULT_KEEP_STALE = 7 * 86_400;
-const DEFAULT_RATE_PER_SECOND = 20;
 const scaledDuration = (seconds: number): string => `${Math.max(1, Math.round(seconds / SCALE))}s`;
 
 function gatewayEnv(): Record<string, string> {
   const env: Record<string, string> = {
     GATEWAY_KEEP_STALE: scaledDuration(DEFAULT_KEEP_STALE),
     GATEWAY_CATALOGUE_REFRESH: scaledDuration(DEFAULT_REFRESH),
-    GATEWAY_RATE: `${Math.round(DEFAULT_RATE_PER_SECOND * SCALE)}r/s`,
+    GATEWAY_CATALOGUE_FULL_REFRESH: scaledDuration(DEFAULT_FULL_REFRESH),
+    GATEWAY_REFUSAL_RETRY: scaledDuration(DEFAULT_REFUSAL_RETRY),
     // The viewers' addresses arrive in X-Forwarded-For, as behind a TLS front.
     GATEWAY_TRUSTED_PROXIES: '127.0.0.1',
   };
   for (const endpoint of ENDPOINTS) env[`GATEWAY_TTL_${endpoint.toUpperCase()}`] = scaledDuration(DEFAULT_LIFETIMES[endpoint]);
   return env;
 }
+
+/** A Pacific midnight: the simulated day is one day of the API's quota. */
+const SIMULATED_MIDNIGHT = Date.parse('2026-06-01T07:00:00Z');
 
 // --------------------------------------------------------------- processes
 
@@ -114,8 +120,6 @@ interface DayResult {
   calls: UpstreamCall[];
   t0: number;
   wallSeconds: number;
-  /** This process's event-loop delay: the catalogue runs here. */
-  catalogueDelayP99Ms: number;
   /** nginx's error log, its messages counted without their times and connection numbers. */
   nginxErrors: [string, number][];
 }
@@ -139,9 +143,12 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
   const upstream = await startUpstream();
   let gateway: LocalGateway | undefined;
   try {
-    gateway = await startLocalGateway(upstream.url, gatewayEnv(), 2);
-    // Starts a second from now, so that every client process has planned its day by then.
-    const t0 = Date.now() + 2000;
+    // Starts a few seconds from now, so that the gateway is up and every client process has
+    // planned its day by then; the budget's day starts with it (the first fill falls in the day before).
+    const t0 = Date.now() + 4000;
+    const budgetClock = { at: SIMULATED_MIDNIGHT, wallAt: t0, scale: SCALE };
+    gateway = await startLocalGateway(upstream.url, gatewayEnv(), 2, { budgetClock });
+    if (Date.now() > t0 - 1000) throw new Error('The gateway took too long to start for the planned day');
     const refusalFrom = refusal ? REFUSAL_HOUR * 3600 : undefined;
     const runs = Array.from({ length: CLIENTS }, (_, index) => {
       const child = fork(new URL('./bench-sessions.ts', import.meta.url));
@@ -152,20 +159,16 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
       child.send(plan);
       return result;
     });
-    const loop = monitorEventLoopDelay({ resolution: 10 });
-    loop.enable();
     let timer: NodeJS.Timeout | undefined;
     if (refusalFrom !== undefined) timer = setTimeout(() => void refuseEverything(upstream.url), t0 + (refusalFrom * 1000) / SCALE - Date.now());
     const clients = await Promise.all(runs);
     clearTimeout(timer);
-    loop.disable();
     const wallSeconds = (Date.now() - t0) / 1000;
     return {
       clients,
       calls: await upstream.calls(),
       t0,
       wallSeconds,
-      catalogueDelayP99Ms: loop.percentile(99) / 1e6,
       nginxErrors: nginxErrors(gateway.paths.errorLog),
     };
   } finally {
@@ -294,7 +297,7 @@ function printDay(title: string, day: DayResult, used: Spend): void {
   // Compressing the day multiplies the request rate by the factor: past what one catalogue
   // process and two nginx workers take, the figures describe the compression, not the day.
   const errors = Object.entries(failures).filter(([what]) => / 5\d\d$/.test(what)).reduce((n, [, k]) => n + k, 0);
-  console.log(`  the gateway under this compression: catalogue's event-loop delay p99 ${ms(day.catalogueDelayP99Ms)} ms, ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
+  console.log(`  the gateway under this compression: ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
   for (const [message, n] of day.nginxErrors) console.log(`    nginx error log ${pad(n, 7)} \u00d7 ${message.slice(0, 140)}`);
   if (errors > 0 || used.catalogueMissed > 0 || percentile(latency, 99) > 1000) {
     console.log(`  ! the gateway was saturated at ${Math.round(requests / day.wallSeconds)} requests a second: run a longer --day for the figures of the real pace`);
@@ -303,9 +306,9 @@ function printDay(title: string, day: DayResult, used: Spend): void {
 
 async function main(): Promise<void> {
   console.log(`Gateway load simulation: ${SESSIONS} sessions of a channel of ${VIDEOS} videos over one simulated day (seed ${SEED}),`);
-  console.log(`the day run in ${DAY_SECONDS} s: every lifetime, period and rate scaled by ${SCALE.toFixed(0)}; ${cpus().length} CPUs here.`);
+  console.log(`the day run in ${DAY_SECONDS} s: every lifetime and period scaled by ${SCALE.toFixed(0)}; ${cpus().length} CPUs here.`);
   console.log(
-    `  as deployed: ${ENDPOINTS.map((e) => `${e} ${human(DEFAULT_LIFETIMES[e])}`).join(', ')}; catalogue refresh ${human(DEFAULT_REFRESH)}; stale copies kept ${human(DEFAULT_KEEP_STALE)}; ${DEFAULT_RATE_PER_SECOND} r/s and a burst of 100 per address`,
+    `  as deployed: ${ENDPOINTS.map((e) => `${e} ${human(DEFAULT_LIFETIMES[e])}`).join(', ')}; catalogue refresh ${human(DEFAULT_REFRESH)} (all of it ${human(DEFAULT_FULL_REFRESH)}); refusals remembered ${human(DEFAULT_REFUSAL_RETRY)}; stale copies kept ${human(DEFAULT_KEEP_STALE)}; the spend governor's defaults on the day's clock`,
   );
   console.log(`  viewers from about ${Math.max(50, Math.floor(SESSIONS / 5))} addresses (a few carry many); one hostile address, ${HOSTILE_PER_MINUTE} uncacheable requests a simulated minute`);
 

@@ -14,7 +14,7 @@ import { firstScreenWriter } from './first-screen.ts';
 import { healthServer } from './health.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
-import { renewEntries, SpendBudget, SpendMemory, spendProxy } from './spend.ts';
+import { budgetNow, renewEntries, SpendBudget, SpendMemory, spendProxy, type BudgetClock } from './spend.ts';
 import type { StartedChild } from './supervisor.ts';
 
 export interface CatalogueConfig {
@@ -36,8 +36,8 @@ export interface CatalogueConfig {
   webRoot?: string;
   firstScreenDir?: string;
   webKey?: string;
-  /** Where the budget's clock stands still (tests): no day ends, no hourly share refills. */
-  budgetClockAt?: number;
+  /** The budget's clock when not the real one (tests, the load simulation). */
+  budgetClock?: BudgetClock;
 }
 
 type Message = { log: string } | { listening: true } | { refreshed: boolean; refreshes: number };
@@ -94,8 +94,7 @@ async function main(): Promise<void> {
   const config = JSON.parse(process.argv[2] ?? '{}') as CatalogueConfig;
   const send = (message: Message) => process.connected && process.send?.(message);
   const log = (line: string) => send({ log: line });
-  const clockAt = config.budgetClockAt;
-  const budget = new SpendBudget(config.spending, config.budgetFile, clockAt === undefined ? Date.now : () => clockAt, log);
+  const budget = new SpendBudget(config.spending, config.budgetFile, budgetNow(config.budgetClock), log);
   const memory = new SpendMemory(config.spendMemoryFile, log);
   memory.rememberFromCache(config.cacheDir);
   const isFresh = (uri: string, at: number) => {

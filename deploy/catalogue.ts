@@ -396,11 +396,17 @@ export function catalogueServer(catalogue: Catalogue, log: (line: string) => voi
 }
 
 /** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
+/**
+ * Connections waiting to be accepted. Node's 511 overflows when nginx opens many at once (a burst
+ * of searches): nginx then gets EAGAIN and answers 502. The kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 export function listenOnSocket(server: Server, path: string): Promise<void> {
   rmSync(path, { force: true });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(path, () => {
+    server.listen({ path, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve();
     });

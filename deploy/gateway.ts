@@ -9,7 +9,7 @@ import { startCatalogueProcess, type CatalogueConfig, type CatalogueProcess } fr
 import { gatewayPaths, keyConf, renderNginxConfig, type GatewayPaths } from './nginx-config.ts';
 import { ensureNginx, startNginx, stopStaleNginx } from './nginx.ts';
 import { readSettings, SettingsError, type GatewaySettings } from './settings.ts';
-import { SpendBudget } from './spend.ts';
+import { budgetNow, SpendBudget, type BudgetClock } from './spend.ts';
 import { supervise, type Supervised } from './supervisor.ts';
 import { startedDirectly } from '../shared/started-directly.ts';
 
@@ -34,7 +34,12 @@ export interface GatewayOptions {
   waitForCatalogue?: boolean;
   /** Where the budget's clock stands still (tests): no day ends and no hourly share refills. */
   budgetClockAt?: number;
+  /** A budget clock of its own pace (the load simulation's compressed day). */
+  budgetClock?: BudgetClock;
 }
+
+const budgetClock = (options: GatewayOptions): BudgetClock | undefined =>
+  options.budgetClockAt === undefined ? options.budgetClock : { at: options.budgetClockAt, wallAt: 0, scale: 0 };
 
 export interface SupervisedCatalogue extends Supervised {
   /** Refreshes done by the running catalogue, as it last told. */
@@ -79,7 +84,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     spendMemoryFile: paths.spendMemory,
     spending: settings.spending,
     lifetimes: settings.lifetimes,
-    budgetClockAt: options.budgetClockAt,
+    budgetClock: budgetClock(options),
     webRoot: settings.webRoot,
     firstScreenDir: paths.firstScreen,
     webKey: settings.webKey,
@@ -107,7 +112,7 @@ export async function startGateway(settings: GatewaySettings, options: GatewayOp
     catalogue: Object.assign(catalogue, { refreshes: () => refreshes }),
     nginx,
     // Read from its file: the budget itself is the spend proxy's, in the catalogue's process.
-    budget: { state: () => new SpendBudget(settings.spending, paths.budget, () => options.budgetClockAt ?? Date.now()).state() },
+    budget: { state: () => new SpendBudget(settings.spending, paths.budget, budgetNow(budgetClock(options))).state() },
     stop: async () => {
       await Promise.all([nginx.stop(), catalogue.stop()]);
       rmSync(paths.keyConf, { force: true });

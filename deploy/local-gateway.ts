@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../shared/demo-settings.ts';
 import { startGateway, type RunningGateway } from './gateway.ts';
 import { readSettings } from './settings.ts';
+import type { BudgetClock } from './spend.ts';
 
 /** First port tried; parallel runs on one machine can each be given their own range. */
 const PORT_BASE = Number(process.env['GATEWAY_TEST_PORT_BASE'] ?? 9580);
@@ -39,6 +40,7 @@ export interface LocalOptions {
   waitForCatalogue?: boolean;
   /** Where the budget's clock stands still. */
   budgetClockAt?: number;
+  budgetClock?: BudgetClock;
 }
 
 export async function startLocalGateway(upstream: string, env: Record<string, string> = {}, workers = 1, options: LocalOptions = {}): Promise<LocalGateway> {
@@ -53,7 +55,7 @@ export async function startLocalGateway(upstream: string, env: Record<string, st
       ...env,
     });
     try {
-      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue: options.waitForCatalogue ?? true, budgetClockAt: options.budgetClockAt });
+      const gateway = await startGateway(settings, { log: (line) => logLines.push(line), workers, waitForCatalogue: options.waitForCatalogue ?? true, budgetClockAt: options.budgetClockAt, budgetClock: options.budgetClock });
       return Object.assign(gateway, { logLines });
     } catch (error) {
       // Another run took the port between the probe and nginx's start.

@@ -278,13 +278,15 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         server unix:${paths.cacheSocket} max_fails=0;
         keepalive 32;
     }
+    # Every search reaches the catalogue: connections kept open spare it a connect (and its
+    # backlog) per key press.
     upstream catalogue {
         server unix:${paths.catalogueSocket} max_fails=0;
-        keepalive 8;
+        keepalive 64;
     }
     upstream spend {
         server unix:${paths.spendSocket} max_fails=0;
-        keepalive 8;
+        keepalive 32;
     }
     # A status the spend proxy gives itself (CATALOGUE) stands; otherwise the cache's.
     map $upstream_http_x_cache_status $cache_status {

@@ -17,6 +17,20 @@ const PACIFIC = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Los_Angele
 /** The API's day: its quota starts again at midnight Pacific time. */
 export const pacificDay = (ms: number): string => PACIFIC.format(new Date(ms));
 
+/**
+ * The budget's clock, for runs that are not the real day: at `at` when the wall clock read
+ * `wallAt`, running `scale` times as fast (0 stands still). The load simulation compresses the
+ * day with it, so that days, hourly shares and the minute's ceiling pass at its pace.
+ */
+export interface BudgetClock {
+  at: number;
+  wallAt: number;
+  scale: number;
+}
+
+export const budgetNow = (clock: BudgetClock | undefined): (() => number) =>
+  clock === undefined ? Date.now : () => clock.at + (Date.now() - clock.wallAt) * clock.scale;
+
 /** Writes a file whole or not at all: a crash leaves the last copy, never half of one. */
 export function writeFileAtomic(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
