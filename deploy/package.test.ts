@@ -254,7 +254,7 @@ describe('the container file', () => {
   it('builds on Debian with its nginx and the package, and runs as a user on all addresses', () => {
     assert.match(all('FROM')[0]!, /^debian:(12|13|bookworm|trixie)/);
     assert.ok(all('RUN').some((run) => /apt-get install .*nginx-light/.test(run)));
-    assert.ok(all('RUN').some((run) => run.startsWith('sh /tmp/package/install.sh')));
+    assert.ok(all('RUN').some((run) => run.startsWith('sh /usr/src/chaine-video-gateway/install.sh')));
     assert.deepEqual(all('USER'), ['chaine-gateway']);
     assert.equal(env()['GATEWAY_LISTEN'], '0.0.0.0:8788');
     assert.match(env()['GATEWAY_API_KEY_FILE']!, /^\/run\/secrets\//);
