@@ -13,6 +13,14 @@ import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
+import { get as getReply, until, type Reply as AnyReply } from './test-http.ts';
+
+interface ApiBody {
+  error?: { code: number; message: string; errors: { reason: string }[] };
+  items?: unknown[];
+}
+type Reply = AnyReply<ApiBody>;
+const get = (base: string, path: string): Promise<Reply> => getReply<ApiBody>(base, path);
 
 const app = appRequests();
 const started: LocalGateway[] = [];
@@ -34,25 +42,6 @@ async function local(env: Record<string, string> = {}, upstream = demo.url, wait
   return g;
 }
 
-interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: { error?: { code: number; message: string; errors: { reason: string }[] }; items?: unknown[] };
-}
-
-async function get(base: string, path: string): Promise<Reply> {
-  const res = await fetch(`${base}${path}`);
-  const text = await res.text();
-  let json: Reply['json'] = {};
-  try {
-    json = JSON.parse(text) as Reply['json'];
-  } catch {
-    // Left empty: the assertions on the text say what came instead.
-  }
-  return { status: res.status, headers: res.headers, text, json };
-}
-
 /** The API's error shape, as the app's client reads it. */
 function assertApiError(reply: Pick<Reply, 'status' | 'json' | 'text'> & { type: string | null }, status: number): void {
   assert.equal(reply.status, status, reply.text);
@@ -69,17 +58,6 @@ const clearLog = (server = demo) => fetch(`${server.url}/__demo/requests`, { met
 async function fault(body: Record<string, unknown>, server = demo): Promise<void> {
   const res = await fetch(`${server.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   assert.equal(res.status, 200);
-}
-
-/** Polls until the check passes: waits on what can be observed, never on a clock. */
-async function until<T>(what: string, probe: () => T | Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) assert.fail(`Timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Processes alive (not zombies), from /proc: pid, parent, group, name. */

@@ -9,6 +9,7 @@ import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests, PLACEHOLDER_KEY } from './app-requests.ts';
 import { socketReader } from './catalogue.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
+import { get, until, type Reply } from './test-http.ts';
 
 const app = appRequests();
 const started: LocalGateway[] = [];
@@ -29,25 +30,6 @@ after(async () => {
   for (const g of started) rmSync(g.settings.dir, { recursive: true, force: true });
 });
 
-interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: Record<string, unknown>;
-}
-
-async function get(base: string, path: string, init: RequestInit = {}): Promise<Reply> {
-  const res = await fetch(`${base}${path}`, init);
-  const text = await res.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    // Left empty: the assertions on the text say what came instead.
-  }
-  return { status: res.status, headers: res.headers, text, json };
-}
-
 const through = (path: string, init?: RequestInit) => get(gateway.url, path, init);
 
 async function upstreamLog(server = demo): Promise<string[]> {
@@ -64,17 +46,6 @@ const clearFaults = (server = demo) => fetch(`${server.url}/__demo/faults`, { me
 // A refusal of that one request: a 403 for the quota would stop every call of this shared
 // gateway for the day (see spending.test.ts).
 const refusedWith = (status: number) => (status === 403 ? { status, reason: 'forbidden' } : { status });
-
-/** Polls until the check passes: waits on what can be observed, never on a clock. */
-async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) assert.fail(`Timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const items = <T = Record<string, unknown>>(reply: Reply) => (reply.json['items'] ?? []) as T[];
 

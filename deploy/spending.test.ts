@@ -11,6 +11,7 @@ import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
+import { get, until, type Reply } from './test-http.ts';
 
 const app = appRequests();
 const started: LocalGateway[] = [];
@@ -36,38 +37,11 @@ async function gatewayOn(upstream: RunningServer, env: Record<string, string> = 
   return g;
 }
 
-interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-  json: Record<string, unknown>;
-}
-async function get(base: string, path: string): Promise<Reply> {
-  const res = await fetch(`${base}${path}`);
-  const text = await res.text();
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    // Left empty: the assertions on the text say what came instead.
-  }
-  return { status: res.status, headers: res.headers, text, json };
-}
 const upstreamLog = async (server: RunningServer) => ((await (await fetch(`${server.url}/__demo/requests`)).json()) as { requests: string[] }).requests;
 const upstreamCalls = async (server: RunningServer, fragment: string) => (await upstreamLog(server)).filter((l) => l.includes(fragment)).length;
 const reasonOf = (reply: Reply) => (reply.json['error'] as { errors: { reason: string }[] } | undefined)?.errors[0]?.reason;
 const videoIds = (reply: Reply) => ((reply.json['items'] ?? []) as { id: { videoId: string } }[]).map((i) => i.id.videoId);
 const totalOf = (reply: Reply) => (reply.json['pageInfo'] as { totalResults: number }).totalResults;
-
-async function until<T>(what: string, probe: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) assert.fail(`Timed out waiting for ${what} (last: ${JSON.stringify(value)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('a budget that is spent', () => {
   let demo: RunningServer;
