@@ -176,6 +176,19 @@ describe('build settings', () => {
       },
     ],
     [
+      'a build against a local gateway, pictures from the demo server behind it',
+      {
+        YOUTUBE_API_KEY: KEY,
+        YOUTUBE_CHANNEL_ID: CHANNEL,
+        YOUTUBE_API_HOST: 'http://127.0.0.1:8788',
+        YOUTUBE_WEB_HOST: 'http://127.0.0.1:8787',
+      },
+      {
+        'connect-src': "'self' http://127.0.0.1:8788",
+        'img-src': "'self' https://i.ytimg.com https://yt3.ggpht.com https://yt3.googleusercontent.com http://127.0.0.1:8787",
+      },
+    ],
+    [
       'a real channel whose iOS builds play through the gateway',
       { YOUTUBE_API_KEY: KEY, YOUTUBE_CHANNEL_ID: CHANNEL, YOUTUBE_IOS_PLAYER_HOST: 'https://gateway.example' },
       { 'frame-src': 'https://www.youtube.com https://gateway.example' },

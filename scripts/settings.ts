@@ -205,7 +205,10 @@ const THUMBNAIL_HOSTS = ['https://i.ytimg.com', 'https://yt3.ggpht.com', 'https:
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const { apiHost, webHost, iosPlayerHost } = settings.youtube;
   const frames = [...new Set([webHost, iosPlayerHost ?? webHost])];
-  const pictures = settings.demo ? [...new Set([...THUMBNAIL_HOSTS, apiHost, webHost])] : THUMBNAIL_HOSTS;
+  // A web host on loopback is the local demo server, which serves the pictures itself, also when
+  // the app is built against a gateway in front of it (http is only accepted on loopback).
+  const localPictures = settings.demo ? [apiHost, webHost] : [webHost].filter((host) => host.startsWith('http:'));
+  const pictures = [...new Set([...THUMBNAIL_HOSTS, ...localPictures])];
   return [
     "default-src 'self'",
     "script-src 'self'",
