@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
-import { cardsOf, firstSearchPath, OVERLAY_ID, paintedIndex } from './first-screen.ts';
+import { cardsOf, firstSearchPath, OVERLAY_ID, PAINTED_CARD_TIMING, paintedIndex } from './first-screen.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
 
 const INDEX = '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Le Grand Orvalis</title></head><body><app-root></app-root><script src="main-ABCDEFGH.js" type="module"></script></body></html>';
@@ -20,7 +20,7 @@ describe('the painted first screen', () => {
     const cards = cardsOf(reply([video('<img src=x onerror=alert(1)> &amp; &#39;quoted&#39; &quot;x&quot; &#0;')]));
     assert.equal(cards[0].title, '<img src=x onerror=alert(1)> & \'quoted\' "x" \ufffd');
     const page = paintedIndex(INDEX, cards, 'md', '/p');
-    assert.match(page, /<h2>&lt;img src=x onerror=alert\(1\)&gt; &amp; &#39;quoted&#39; &quot;x&quot; \ufffd<\/h2>/);
+    assert.match(page, /<h2[^>]*>&lt;img src=x onerror=alert\(1\)&gt; &amp; &#39;quoted&#39; &quot;x&quot; \ufffd<\/h2>/);
     assert.doesNotMatch(page, /<img src=x/);
   });
 
@@ -51,6 +51,9 @@ describe('the painted first screen', () => {
     assert.match(overlay, new RegExp(`^<div id="${OVERLAY_ID}" class="ios" inert aria-hidden="true">`));
     assert.doesNotMatch(overlay, /<script|\son\w+=/i);
     assert.equal(page.match(/<script/g)?.length, 1);
+    // The bench times the first card's title by its Element Timing name: one element holds it.
+    assert.equal(page.match(new RegExp(`<h2 elementtiming="${PAINTED_CARD_TIMING}">a</h2>`, 'g'))?.length, 1);
+    assert.equal(page.match(/elementtiming=/g)?.length, 1);
     // Gone by itself when the app never starts.
     assert.match(page, /animation:fs-end 0s 15s forwards/);
     assert.match(page, /<link rel="preload" as="fetch" crossorigin href="\/youtube\/v3\/search\?key=k&amp;channelId=UCdemoGrandOrvalis000001&amp;part=snippet,id&amp;order=rating&amp;type=video">/);
@@ -115,7 +118,7 @@ describe('the gateway serving the web build', () => {
       assert.match(text, new RegExp(`<div id="${OVERLAY_ID}" class="md" inert aria-hidden="true">`));
       assert.match(text, /Le Grand Orvalis<\/span>/);
       for (const tab of ['Accueil', 'Videos', 'Playlist', 'Favoris']) assert.ok(text.includes(`>${tab}</span>`), tab);
-      for (const title of expected) assert.ok(text.includes(`<h2>${title.replace(/'/g, '&#39;')}</h2>`), title);
+      for (const title of expected) assert.ok(text.includes(`>${title.replace(/'/g, '&#39;')}</h2>`), title);
       assert.ok(text.includes('<app-root></app-root>'));
     }
   });

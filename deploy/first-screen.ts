@@ -12,6 +12,8 @@ export type Look = 'md' | 'ios';
 export const LOOKS: Look[] = ['md', 'ios'];
 /** The id the app looks for (src/app/first-screen.ts). */
 export const OVERLAY_ID = 'first-screen';
+/** The Element Timing name of the first card's title: when it was drawn, for the bench and any field measurement. */
+export const PAINTED_CARD_TIMING = 'first-screen-card';
 /** The order "Accueil" opens in (src/providers/youtube/early-requests.ts). */
 const FIRST_ORDER = 'rating';
 /** Enough cards to fill the tallest screen the page is drawn for. */
@@ -146,7 +148,7 @@ function cardHtml(card: CardText, index: number): string {
         : '<span class="pic"></span>';
   return (
     `<div class="card${card.picture === undefined ? ' nopic' : ''}">${picture}<span class="badge">${ICONS.play}</span>` +
-    `<div class="content"><p class="date">${ICONS.clock}<span>${escapeHtml(card.date)}</span></p><h2>${escapeHtml(card.title)}</h2></div></div>`
+    `<div class="content"><p class="date">${ICONS.clock}<span>${escapeHtml(card.date)}</span></p><h2${index === 0 ? ` elementtiming="${PAINTED_CARD_TIMING}"` : ''}>${escapeHtml(card.title)}</h2></div></div>`
   );
 }
 
