@@ -179,6 +179,39 @@ describe('the gateway serving the web build', () => {
     for (const path of ['/main-ZZZZZZZZ.js', '/chunk-x.css', '/nope.json']) assert.equal((await page(path)).status, 404, path);
   });
 
+  it('answers HEAD on the web build as GET, without the body, and other methods in the API\'s shape', async () => {
+    const ask = async (method: string, path: string, base = gateway.url) => {
+      const res = await fetch(`${base}${path}`, { method, headers: { 'User-Agent': ANDROID, 'Accept-Encoding': 'gzip' } });
+      return { status: res.status, headers: res.headers, text: await res.text() };
+    };
+    const same = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'vary', 'x-content-type-options', 'etag', 'last-modified'];
+    for (const path of ['/', '/index.html', '/video/orvalis0042', '/main-ABCDEFGH.js', '/ngsw.json', '/assets/icon.png', '/main-ZZZZZZZZ.js']) {
+      const [get, head] = [await ask('GET', path), await ask('HEAD', path)];
+      assert.equal(head.status, get.status, path);
+      for (const name of same) assert.equal(head.headers.get(name), get.headers.get(name), `${path}: ${name}`);
+      assert.equal(head.text, '', path);
+    }
+    // The API, its player page and the health report answer GET only, whatever the build.
+    const cases: [method: string, path: string, allow: string, base?: () => string][] = [
+      ['POST', '/', 'GET, HEAD, OPTIONS'],
+      ['PUT', '/main-ABCDEFGH.js', 'GET, HEAD, OPTIONS'],
+      ['DELETE', '/video/x', 'GET, HEAD, OPTIONS'],
+      ['HEAD', appRequests().home('rating'), 'GET, OPTIONS'],
+      ['HEAD', '/youtube/v3/nothing', 'GET, OPTIONS'],
+      ['HEAD', '/embed/orvalis0001', 'GET, OPTIONS'],
+      ['HEAD', '/healthz', 'GET, OPTIONS'],
+      ['POST', appRequests().home('rating'), 'GET, OPTIONS'],
+      ['HEAD', '/', 'GET, OPTIONS', () => bare.url],
+      ['POST', '/', 'GET, OPTIONS', () => bare.url],
+    ];
+    for (const [method, path, allow, base] of cases) {
+      const res = await ask(method, path, base?.());
+      assert.equal(res.status, 405, `${method} ${path}`);
+      assert.equal(res.headers.get('allow'), allow, `${method} ${path}`);
+      if (method !== 'HEAD') assert.match(res.text, /"reason":"methodNotAllowed"/, `${method} ${path}`);
+    }
+  });
+
   it('paints a new build\'s index.html soon after it is put in place, the cards kept', async () => {
     writeFileSync(join(root, 'index.html'), INDEX.replace('main-ABCDEFGH.js', 'main-IJKLMNOP.js'));
     for (const deadline = Date.now() + 15_000; ; ) {
