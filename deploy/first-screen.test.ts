@@ -230,7 +230,7 @@ describe('the gateway serving the web build', () => {
     const api = await page(appRequests().channel());
     assert.equal(api.status, 200);
     assert.match(api.headers.get('content-type') ?? '', /application\/json/);
-    for (const path of ['/youtube/v3/nothing', '/embed/', '/embed/a/b']) assert.match((await page(path)).text, /"code":404/, path);
+    for (const path of ['/youtube/v3/nothing', '/embed/', '/embed/a/b', '/youtube/v3/x.js', '/embed/a.css']) assert.match((await page(path)).text, /"code":404/, path);
     for (const path of ['/', '/index.html', '/video/x', '/main-ABCDEFGH.js']) {
       const res = await page(path, ANDROID, bare.url);
       assert.equal(res.status, 404, path);

@@ -98,8 +98,9 @@ export function webLocations(webRoot: string, firstScreenDir: string): string[] 
     ...block('location ~ "^/(?:index\\.html)?$"', shell),
     ...block('location @app_shell', shell),
     ...block('location @plain_shell', [`root ${webRoot};`, ...common.filter((l) => !l.startsWith('add_header Cache-Control')), 'add_header Cache-Control no-cache always;', 'try_files /index.html =404;']),
-    // A missing script or style stays a 404: a page in its place would be run as one.
-    ...block('location ~ "\\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|txt|xml|wasm)$"', [`root ${webRoot};`, ...common, 'try_files $uri =404;']),
+    // A missing script or style stays a 404: a page in its place would be run as one. The API's
+    // paths are not files: a regex location would otherwise win over their JSON 404.
+    ...block('location ~ "^/(?!youtube/|embed/).*\\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|txt|xml|wasm)$"', [`root ${webRoot};`, ...common, 'try_files $uri =404;']),
     ...block('location /', [`root ${webRoot};`, ...common, 'try_files $uri @app_shell;']),
   ];
 }
