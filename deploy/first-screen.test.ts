@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
-import { cardsOf, firstSearchPath, OVERLAY_ID, paintedIndex } from './first-screen.ts';
+import { cardsOf, firstSearchPath, OVERLAY_ID, PAINTED_CARD_TIMING, paintedIndex } from './first-screen.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
 
 const INDEX = '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Le Grand Orvalis</title></head><body><app-root></app-root><script src="main-ABCDEFGH.js" type="module"></script></body></html>';
@@ -20,7 +20,7 @@ describe('the painted first screen', () => {
     const cards = cardsOf(reply([video('<img src=x onerror=alert(1)> &amp; &#39;quoted&#39; &quot;x&quot; &#0;')]));
     assert.equal(cards[0].title, '<img src=x onerror=alert(1)> & \'quoted\' "x" \ufffd');
     const page = paintedIndex(INDEX, cards, 'md', '/p');
-    assert.match(page, /<h2>&lt;img src=x onerror=alert\(1\)&gt; &amp; &#39;quoted&#39; &quot;x&quot; \ufffd<\/h2>/);
+    assert.match(page, /<h2[^>]*>&lt;img src=x onerror=alert\(1\)&gt; &amp; &#39;quoted&#39; &quot;x&quot; \ufffd<\/h2>/);
     assert.doesNotMatch(page, /<img src=x/);
   });
 
@@ -51,6 +51,9 @@ describe('the painted first screen', () => {
     assert.match(overlay, new RegExp(`^<div id="${OVERLAY_ID}" class="ios" inert aria-hidden="true">`));
     assert.doesNotMatch(overlay, /<script|\son\w+=/i);
     assert.equal(page.match(/<script/g)?.length, 1);
+    // The bench times the first card's title by its Element Timing name: one element holds it.
+    assert.equal(page.match(new RegExp(`<h2 elementtiming="${PAINTED_CARD_TIMING}">a</h2>`, 'g'))?.length, 1);
+    assert.equal(page.match(/elementtiming=/g)?.length, 1);
     // Gone by itself when the app never starts.
     assert.match(page, /animation:fs-end 0s 15s forwards/);
     assert.match(page, /<link rel="preload" as="fetch" crossorigin href="\/youtube\/v3\/search\?key=k&amp;channelId=UCdemoGrandOrvalis000001&amp;part=snippet,id&amp;order=rating&amp;type=video">/);
@@ -115,7 +118,7 @@ describe('the gateway serving the web build', () => {
       assert.match(text, new RegExp(`<div id="${OVERLAY_ID}" class="md" inert aria-hidden="true">`));
       assert.match(text, /Le Grand Orvalis<\/span>/);
       for (const tab of ['Accueil', 'Videos', 'Playlist', 'Favoris']) assert.ok(text.includes(`>${tab}</span>`), tab);
-      for (const title of expected) assert.ok(text.includes(`<h2>${title.replace(/'/g, '&#39;')}</h2>`), title);
+      for (const title of expected) assert.ok(text.includes(`>${title.replace(/'/g, '&#39;')}</h2>`), title);
       assert.ok(text.includes('<app-root></app-root>'));
     }
   });
@@ -176,6 +179,39 @@ describe('the gateway serving the web build', () => {
     for (const path of ['/main-ZZZZZZZZ.js', '/chunk-x.css', '/nope.json']) assert.equal((await page(path)).status, 404, path);
   });
 
+  it('answers HEAD on the web build as GET, without the body, and other methods in the API\'s shape', async () => {
+    const ask = async (method: string, path: string, base = gateway.url) => {
+      const res = await fetch(`${base}${path}`, { method, headers: { 'User-Agent': ANDROID, 'Accept-Encoding': 'gzip' } });
+      return { status: res.status, headers: res.headers, text: await res.text() };
+    };
+    const same = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'vary', 'x-content-type-options', 'etag', 'last-modified'];
+    for (const path of ['/', '/index.html', '/video/orvalis0042', '/main-ABCDEFGH.js', '/ngsw.json', '/assets/icon.png', '/main-ZZZZZZZZ.js']) {
+      const [get, head] = [await ask('GET', path), await ask('HEAD', path)];
+      assert.equal(head.status, get.status, path);
+      for (const name of same) assert.equal(head.headers.get(name), get.headers.get(name), `${path}: ${name}`);
+      assert.equal(head.text, '', path);
+    }
+    // The API, its player page and the health report answer GET only, whatever the build.
+    const cases: [method: string, path: string, allow: string, base?: () => string][] = [
+      ['POST', '/', 'GET, HEAD, OPTIONS'],
+      ['PUT', '/main-ABCDEFGH.js', 'GET, HEAD, OPTIONS'],
+      ['DELETE', '/video/x', 'GET, HEAD, OPTIONS'],
+      ['HEAD', appRequests().home('rating'), 'GET, OPTIONS'],
+      ['HEAD', '/youtube/v3/nothing', 'GET, OPTIONS'],
+      ['HEAD', '/embed/orvalis0001', 'GET, OPTIONS'],
+      ['HEAD', '/healthz', 'GET, OPTIONS'],
+      ['POST', appRequests().home('rating'), 'GET, OPTIONS'],
+      ['HEAD', '/', 'GET, OPTIONS', () => bare.url],
+      ['POST', '/', 'GET, OPTIONS', () => bare.url],
+    ];
+    for (const [method, path, allow, base] of cases) {
+      const res = await ask(method, path, base?.());
+      assert.equal(res.status, 405, `${method} ${path}`);
+      assert.equal(res.headers.get('allow'), allow, `${method} ${path}`);
+      if (method !== 'HEAD') assert.match(res.text, /"reason":"methodNotAllowed"/, `${method} ${path}`);
+    }
+  });
+
   it('paints a new build\'s index.html soon after it is put in place, the cards kept', async () => {
     writeFileSync(join(root, 'index.html'), INDEX.replace('main-ABCDEFGH.js', 'main-IJKLMNOP.js'));
     for (const deadline = Date.now() + 15_000; ; ) {
@@ -194,7 +230,7 @@ describe('the gateway serving the web build', () => {
     const api = await page(appRequests().channel());
     assert.equal(api.status, 200);
     assert.match(api.headers.get('content-type') ?? '', /application\/json/);
-    for (const path of ['/youtube/v3/nothing', '/embed/', '/embed/a/b']) assert.match((await page(path)).text, /"code":404/, path);
+    for (const path of ['/youtube/v3/nothing', '/embed/', '/embed/a/b', '/youtube/v3/x.js', '/embed/a.css']) assert.match((await page(path)).text, /"code":404/, path);
     for (const path of ['/', '/index.html', '/video/x', '/main-ABCDEFGH.js']) {
       const res = await page(path, ANDROID, bare.url);
       assert.equal(res.status, 404, path);

@@ -12,6 +12,8 @@ export type Look = 'md' | 'ios';
 export const LOOKS: Look[] = ['md', 'ios'];
 /** The id the app looks for (src/app/first-screen.ts). */
 export const OVERLAY_ID = 'first-screen';
+/** The Element Timing name of the first card's title: when it was drawn, for the bench and any field measurement. */
+export const PAINTED_CARD_TIMING = 'first-screen-card';
 /** The order "Accueil" opens in (src/providers/youtube/early-requests.ts). */
 const FIRST_ORDER = 'rating';
 /** Enough cards to fill the tallest screen the page is drawn for. */
@@ -84,8 +86,8 @@ const ICONS = {
   funnel: icon(
     '<path d="M296 464a23.9 23.9 0 0 1-7.55-1.23L208.3 436.1a23.92 23.92 0 0 1-16.3-22.78V294.11a.4.4 0 0 0-.09-.13L23.26 97.54A30 30 0 0 1 46.05 48H466a30 30 0 0 1 22.79 49.54L320.09 294a1 1 0 0 0-.09.13V440a23.93 23.93 0 0 1-24 24"/>',
   ),
-  caretMd: icon('<path d="m64 144 192 224 192-224z"/>'),
-  caretIos: icon('<path fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" d="m136 208 120-104 120 104M136 304l120 104 120-104"/>'),
+  // The sort row's stand-in draws this caret in both looks until its select is loaded.
+  caret: icon('<path d="m64 144 192 224 192-224z"/>'),
   play: icon(
     '<path d="M508.64 148.79c0-45-33.1-81.2-74-81.2C379.24 65 322.74 64 265 64h-18c-57.6 0-114.2 1-169.6 3.6C36.6 67.6 3.5 104 3.5 149 1 184.59-.06 220.19 0 255.79q-.15 53.4 3.4 106.9c0 45 33.1 81.5 73.9 81.5 58.2 2.7 117.9 3.9 178.6 3.8q91.2.3 178.6-3.8c40.9 0 74-36.5 74-81.5 2.4-35.7 3.5-71.3 3.4-107q.34-53.4-3.26-106.9M207 353.89v-196.5l145 98.2Z"/>',
   ),
@@ -110,7 +112,7 @@ const CSS_COMMON = `@keyframes fs-end{to{visibility:hidden}}
 #${OVERLAY_ID} .row{display:flex;align-items:center;height:52px;padding:4px 16px;font-size:16px}
 #${OVERLAY_ID} .row .funnel{font-size:20px;color:var(--fs-accent);margin-right:8px;width:20px}
 #${OVERLAY_ID} .row .label{font-weight:500;margin-right:8px}
-#${OVERLAY_ID} .row .value{display:flex;align-items:center;gap:8px}
+#${OVERLAY_ID} .row .value{display:flex;align-items:center;gap:4px}
 #${OVERLAY_ID} .row .value svg{font-size:13px;opacity:.55}
 #${OVERLAY_ID} .card{display:block;position:relative;overflow:hidden;margin:10px;border-radius:4px;background:var(--fs-card);color:var(--fs-card-text);font-size:.875rem;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
 #${OVERLAY_ID} .pic{display:block;width:100%;height:auto;aspect-ratio:16/9;object-fit:cover}
@@ -128,8 +130,8 @@ const CSS_LOOK: Record<Look, string> = {
 #${OVERLAY_ID} .title{padding:0 20px;font-size:20px;font-weight:500;letter-spacing:.25px}`,
   ios: `#${OVERLAY_ID}{font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif}
 #${OVERLAY_ID} .bar{min-height:44px;padding-left:4px;padding-right:4px}
-#${OVERLAY_ID} .btn{width:40px;height:32px;font-size:28px}
-#${OVERLAY_ID} .btn.search{font-size:24px}
+#${OVERLAY_ID} .btn{width:40px;height:32px;font-size:31px}
+#${OVERLAY_ID} .btn.search{width:42px;font-size:28px}
 #${OVERLAY_ID} .title{position:absolute;left:90px;right:90px;text-align:center;font-size:17px;font-weight:600}
 #${OVERLAY_ID} .bar .end{margin-left:auto}
 #${OVERLAY_ID} .tabs{padding:3px 4px}
@@ -146,7 +148,7 @@ function cardHtml(card: CardText, index: number): string {
         : '<span class="pic"></span>';
   return (
     `<div class="card${card.picture === undefined ? ' nopic' : ''}">${picture}<span class="badge">${ICONS.play}</span>` +
-    `<div class="content"><p class="date">${ICONS.clock}<span>${escapeHtml(card.date)}</span></p><h2>${escapeHtml(card.title)}</h2></div></div>`
+    `<div class="content"><p class="date">${ICONS.clock}<span>${escapeHtml(card.date)}</span></p><h2${index === 0 ? ` elementtiming="${PAINTED_CARD_TIMING}"` : ''}>${escapeHtml(card.title)}</h2></div></div>`
   );
 }
 
@@ -157,7 +159,7 @@ export function overlayHtml(cards: CardText[], look: Look): { style: string; bod
     `<div id="${OVERLAY_ID}" class="${look}" inert aria-hidden="true">` +
     `<div class="bar"><span class="btn">${look === 'ios' ? ICONS.menuIos : ICONS.menuMd}</span><span class="title">${TITLE}</span><span class="btn search end">${ICONS.search}</span></div>` +
     `<div class="tabs">${tabs}</div>` +
-    `<div class="row"><span class="funnel">${ICONS.funnel}</span><span class="label">Listing by</span><span class="value">${FIRST_ORDER}${look === 'ios' ? ICONS.caretIos : ICONS.caretMd}</span></div>` +
+    `<div class="row"><span class="funnel">${ICONS.funnel}</span><span class="label">Listing by</span><span class="value">${FIRST_ORDER}${ICONS.caret}</span></div>` +
     cards.map(cardHtml).join('') +
     '</div>';
   return { style: `<style>${CSS_COMMON}\n${CSS_LOOK[look]}</style>`, body };

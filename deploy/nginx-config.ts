@@ -12,7 +12,7 @@ import { APP_REQUESTS, HOME_ORDERS, type Param, type Slot } from '../src/provide
 import { EMBED_PATH, embedPage } from './embed-page.ts';
 import { ENDPOINTS, type Endpoint, type GatewaySettings } from './settings.ts';
 import { BRIEF_SECONDS } from './spend.ts';
-import { WEB_TEXT_TYPES, webLocations, webMaps } from './web-root.ts';
+import { methodMaps, WEB_TEXT_TYPES, webLocations, webMaps } from './web-root.ts';
 
 export interface GatewayPaths {
   conf: string;
@@ -260,7 +260,8 @@ ${indent(maps.split('\n'), 1)}
         "~^id=${settings.channelId}&" /youtube/v3/channels;
         default /featured/youtube/v3/channels;
     }
-${settings.webRoot ? indent(webMaps(), 1) + '\n' : ''}    map $request_method $cors_methods {
+${settings.webRoot ? indent(webMaps(), 1) + '\n' : ''}${indent(methodMaps(!!settings.webRoot), 1)}
+    map $request_method $cors_methods {
         OPTIONS "GET, OPTIONS";
         default "";
     }
@@ -324,7 +325,7 @@ ${indent(EDGE_ERRORS.map(([codes, status]) => `error_page ${codes.join(' ')} /__
         error_page 405 = @not_allowed;
         error_page 429 = @too_many;
         if ($request_method = OPTIONS) { return 204; }
-        if ($request_method != GET) { return 405; }
+        if ($edge_method_refused) { return 405; }
 
 ${indent(edgeLocations, 2)}
 ${indent(embedLocation(settings), 2)}
@@ -339,7 +340,7 @@ ${settings.webRoot ? indent([...['/youtube/', '/embed/'].flatMap((p) => [`locati
 ${indent(EDGE_ERRORS.flatMap(([, status, reason, message]) => [`location = /__error/${status} {`, '    internal;', ...cors.map((l) => `    ${l}`), `    return ${status} ${apiError(status, reason, message)};`, '}']), 2)}
         location @not_allowed {
 ${indent(cors, 3)}
-            add_header Allow "GET, OPTIONS" always;
+            add_header Allow $edge_allow always;
             return 405 ${NOT_ALLOWED};
         }
         location @too_many {

@@ -42,6 +42,30 @@ function pageMap(): string[] {
   return ['map $uri $first_screen_page {', `    "~^/*(?:${others.join('|')})/*$" plain;`, '    default $first_screen_mode;', '}'];
 }
 
+/**
+ * The methods the edge answers: GET on every path, and HEAD on the web build's (the reply GET
+ * would give, without its body, as every web host answers it); the API's paths, the player page
+ * and the health report answer GET only. `$edge_allow` is the Allow header of a 405.
+ */
+export function methodMaps(web: boolean): string[] {
+  return [
+    'map $uri $edge_get_only {',
+    '    "~^/(?:youtube|embed)/" 1;',
+    '    "~^/healthz$" 1;',
+    `    default ${web ? '""' : '1'};`,
+    '}',
+    'map $request_method:$edge_get_only $edge_method_refused {',
+    '    "~^GET:" "";',
+    '    "HEAD:" "";',
+    '    default 1;',
+    '}',
+    'map $edge_get_only $edge_allow {',
+    '    "" "GET, HEAD, OPTIONS";',
+    '    default "GET, OPTIONS";',
+    '}',
+  ];
+}
+
 /** The http-level part: the page and look maps, and the cache rule of each path. */
 export function webMaps(): string[] {
   return [...MODE_MAP.split('\n'), ...pageMap(), 'map $uri $web_cache_control {', `    "~${HASHED}" "public, max-age=31536000, immutable";`, '    default no-cache;', '}'];
@@ -74,8 +98,9 @@ export function webLocations(webRoot: string, firstScreenDir: string): string[] 
     ...block('location ~ "^/(?:index\\.html)?$"', shell),
     ...block('location @app_shell', shell),
     ...block('location @plain_shell', [`root ${webRoot};`, ...common.filter((l) => !l.startsWith('add_header Cache-Control')), 'add_header Cache-Control no-cache always;', 'try_files /index.html =404;']),
-    // A missing script or style stays a 404: a page in its place would be run as one.
-    ...block('location ~ "\\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|txt|xml|wasm)$"', [`root ${webRoot};`, ...common, 'try_files $uri =404;']),
+    // A missing script or style stays a 404: a page in its place would be run as one. The API's
+    // paths are not files: a regex location would otherwise win over their JSON 404.
+    ...block('location ~ "^/(?!youtube/|embed/).*\\.(?:js|mjs|css|map|json|webmanifest|png|jpe?g|gif|webp|svg|ico|woff2?|ttf|txt|xml|wasm)$"', [`root ${webRoot};`, ...common, 'try_files $uri =404;']),
     ...block('location /', [`root ${webRoot};`, ...common, 'try_files $uri @app_shell;']),
   ];
 }

@@ -9,7 +9,10 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { demoOrigin } from '../shared/demo-settings.ts';
+import { DEMO_CHANNEL_ID, demoOrigin } from '../shared/demo-settings.ts';
+import { PLACEHOLDER_KEY } from '../deploy/app-requests.ts';
+import { OVERLAY_ID } from '../deploy/first-screen.ts';
+import { startLocalGateway, type LocalGateway } from '../deploy/local-gateway.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
@@ -18,11 +21,12 @@ import { throwAwayCertificate, trustFlag } from './tls.ts';
 import { launchClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
 import { lighthouseRun, type LighthouseFigures } from './bench-lighthouse.ts';
+import { paintedFigures } from './bench-painted.ts';
 import { buildWeb } from './build.ts';
 import { LAUNCH_JS_BUDGET } from './size-check.ts';
 import { run } from './run.ts';
 
-const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap'] as const;
+const FIGURES = ['size', 'first-card', 'requests', 'lighthouse', 'appends', 'tap', 'painted'] as const;
 type Figure = (typeof FIGURES)[number];
 
 const args = process.argv.slice(2);
@@ -47,10 +51,16 @@ const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 8795);
 const REFERENCE_PORT = Number(process.env['BENCH_REFERENCE_PORT'] ?? 8796);
 const APP_H2_PORT = Number(process.env['BENCH_APP_H2_PORT'] ?? 8797);
 const REFERENCE_H2_PORT = Number(process.env['BENCH_REFERENCE_H2_PORT'] ?? 8798);
+/** The gateway that serves the build made against it: its origin is in that build. */
+const GATEWAY_PORT = Number(process.env['BENCH_GATEWAY_PORT'] ?? 8799);
 const REFERENCE_SOURCE = resolve(process.env['BENCH_REFERENCE'] ?? '../shared/reference-skeleton');
 const WORK = resolve('.bench');
 const APP_OUTPUT = join(WORK, 'app');
 const APP_ROOT = join(APP_OUTPUT, 'browser');
+const GATEWAY_APP_OUTPUT = join(WORK, 'gateway-app');
+const GATEWAY_APP_ROOT = join(GATEWAY_APP_OUTPUT, 'browser');
+/** The origin the gateway build was made for, so that `--no-build` reuses it only on that port. */
+const GATEWAY_APP_ORIGIN_FILE = join(WORK, 'gateway-app.origin');
 const REFERENCE_COPY = join(WORK, 'reference');
 const REFERENCE_ROOT = join(REFERENCE_COPY, 'dist', 'channel', 'browser');
 const RESULTS = resolve('bench-results');
@@ -73,16 +83,16 @@ interface Served {
 
 // ---------------------------------------------------------------- builds and servers
 
-async function buildApp(apiOrigin: string): Promise<void> {
+/** `settings`: YOUTUBE_ settings of the build; the demo channel and key unless they say otherwise. */
+async function buildApp(output: string, settings: Record<string, string>): Promise<void> {
   // Always the demo channel, whatever the developer's shell holds.
   const env: NodeJS.ProcessEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('YOUTUBE_') && !name.startsWith('ADMOB_')),
   );
-  env['YOUTUBE_API_HOST'] = apiOrigin;
-  env['YOUTUBE_WEB_HOST'] = apiOrigin;
+  Object.assign(env, settings);
   try {
     await run('tsx', ['scripts/settings.ts'], env);
-    await buildWeb(['--configuration', 'production', '--output-path', APP_OUTPUT], env);
+    await buildWeb(['--configuration', 'production', '--output-path', output], env);
   } finally {
     // Put back the settings of the developer's own environment for their next build.
     await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
@@ -390,8 +400,18 @@ const demoUrl = demoOrigin(DEMO_PORT);
 const started = new Date();
 mkdirSync(WORK, { recursive: true });
 
-if (BUILD || !existsSync(join(APP_ROOT, 'index.html'))) await buildApp(demoUrl);
-if (BUILD || !existsSync(join(REFERENCE_ROOT, 'index.html'))) await buildReference();
+// Every figure but the painted screen's measures the app beside the reference on the static server.
+const staticFigures = [...wanted].some((f) => f !== 'painted');
+const gatewayOrigin = `http://127.0.0.1:${GATEWAY_PORT}`;
+if (staticFigures && (BUILD || !existsSync(join(APP_ROOT, 'index.html')))) await buildApp(APP_OUTPUT, { YOUTUBE_API_HOST: demoUrl, YOUTUBE_WEB_HOST: demoUrl });
+if (staticFigures && (BUILD || !existsSync(join(REFERENCE_ROOT, 'index.html')))) await buildReference();
+const gatewayBuilt = existsSync(join(GATEWAY_APP_ROOT, 'index.html')) && existsSync(GATEWAY_APP_ORIGIN_FILE) && readFileSync(GATEWAY_APP_ORIGIN_FILE, 'utf8') === gatewayOrigin;
+if (wanted.has('painted') && (BUILD || !gatewayBuilt)) {
+  // Built against the gateway, as a deployer builds the web app it serves.
+  rmSync(GATEWAY_APP_ORIGIN_FILE, { force: true });
+  await buildApp(GATEWAY_APP_OUTPUT, { YOUTUBE_API_HOST: gatewayOrigin, YOUTUBE_WEB_HOST: demoUrl, YOUTUBE_API_KEY: PLACEHOLDER_KEY, YOUTUBE_CHANNEL_ID: DEMO_CHANNEL_ID });
+  writeFileSync(GATEWAY_APP_ORIGIN_FILE, gatewayOrigin);
+}
 
 if (wanted.has('size')) {
   // The figure and budget of `npm test`'s size check, from the same code.
@@ -407,19 +427,24 @@ const browserNeeded = [...wanted].some((f) => f !== 'lighthouse');
 const tls = throwAwayCertificate();
 const chromiumFlags = [trustFlag(tls.cert)];
 let demo = await startDemoServer({ port: DEMO_PORT });
-const servers = await Promise.all([
-  startStaticServer({ root: APP_ROOT, port: APP_PORT }),
-  startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_PORT }),
-  startStaticServer({ root: APP_ROOT, port: APP_H2_PORT, tls }),
-  startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_H2_PORT, tls }),
-]);
-const served: Served[] = [
-  { over: 'HTTP/1.1', app: `${servers[0].url}/`, reference: `${servers[1].url}/` },
-  { over: 'HTTP/2', app: `${servers[2].url}/`, reference: `${servers[3].url}/` },
-];
+const servers = staticFigures
+  ? await Promise.all([
+      startStaticServer({ root: APP_ROOT, port: APP_PORT }),
+      startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_PORT }),
+      startStaticServer({ root: APP_ROOT, port: APP_H2_PORT, tls }),
+      startStaticServer({ root: REFERENCE_ROOT, port: REFERENCE_H2_PORT, tls }),
+    ])
+  : [];
+const served: Served[] = staticFigures
+  ? [
+      { over: 'HTTP/1.1', app: `${servers[0].url}/`, reference: `${servers[1].url}/` },
+      { over: 'HTTP/2', app: `${servers[2].url}/`, reference: `${servers[3].url}/` },
+    ]
+  : [];
 const browser = browserNeeded ? await launchBrowser(chromePath, chromiumFlags) : undefined;
+let gateway: LocalGateway | undefined;
 try {
-  if (browser) await checkProtocols(browser, served);
+  if (browser && staticFigures) await checkProtocols(browser, served);
   if (browser && (wanted.has('size') || wanted.has('first-card') || wanted.has('requests'))) {
     console.log('Cold launches...');
     await launches(browser, demoUrl, served);
@@ -432,6 +457,26 @@ try {
     console.log('Taps...');
     await taps(browser, served);
   }
+  if (browser && wanted.has('painted')) {
+    console.log('The painted first screen, through the gateway...');
+    gateway = await startLocalGateway(demoUrl, {
+      GATEWAY_LISTEN: `127.0.0.1:${GATEWAY_PORT}`,
+      GATEWAY_WEB_ROOT: GATEWAY_APP_ROOT,
+      // Every launch of the run comes from this one address.
+      GATEWAY_CLIENT_SPEND: '1000000',
+    });
+    // The catalogue writes the painted pages once it has read the first search.
+    for (const deadline = Date.now() + 20_000; !(await (await fetch(`${gatewayOrigin}/`)).text()).includes(`id="${OVERLAY_ID}"`); ) {
+      if (Date.now() > deadline) throw new Error('the gateway never painted its first screen');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const painted = await paintedFigures({ browser, chromePath, gateway, runs: RUNS, appCard: APP_CARD, lighthouse: true });
+    rows.push(...painted.rows);
+    details['painted first screen'] = painted.details;
+    await gateway.stop();
+    rmSync(gateway.settings.dir, { recursive: true, force: true });
+    gateway = undefined;
+  }
   if (browser && wanted.has('appends')) {
     console.log(`Appends to ${LONG_LIST} cards (a channel of 1,200 videos), ${RUNS} sessions each...`);
     await demo.close();
@@ -440,7 +485,7 @@ try {
   }
 } finally {
   await browser?.close();
-  await Promise.allSettled([demo.close(), ...servers.map((s) => s.close())]);
+  await Promise.allSettled([demo.close(), ...servers.map((s) => s.close()), gateway?.stop()]);
 }
 
 const printed = table(rows);

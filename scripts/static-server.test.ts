@@ -118,10 +118,34 @@ describe('static server', () => {
     });
   }
 
-  it('answers HEAD without a body and refuses other methods', async () => {
-    const head = await get('/styles.css', 'HEAD');
-    assert.deepEqual([head.status, head.body], [200, '']);
-    assert.equal((await get('/styles.css', 'POST')).status, 405);
+  it('answers HEAD as GET without the body, compressed or not, and refuses other methods', async () => {
+    const ask = (method: string, path: string, acceptEncoding?: string) => {
+      const { hostname, port } = new URL(server.url);
+      return new Promise<{ status: number; headers: IncomingHttpHeaders; body: number }>((resolve, reject) => {
+        const req = request({ hostname, port, path, method, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+          let body = 0;
+          res.on('data', (c: Buffer) => (body += c.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    };
+    const same = ['content-type', 'content-length', 'content-encoding', 'cache-control', 'vary', 'x-content-type-options'];
+    for (const path of ['/', '/a/route', '/styles.css', '/main-JQKMK45H.js', '/chunk-7QZK2M4D.js', '/assets/photo.png', '/missing.js']) {
+      for (const encoding of [undefined, 'gzip', 'br']) {
+        const [get, head] = [await ask('GET', path, encoding), await ask('HEAD', path, encoding)];
+        const what = `${path} (${encoding ?? 'no encoding'})`;
+        assert.equal(head.status, get.status, what);
+        for (const name of same) assert.equal(head.headers[name], get.headers[name], `${what}: ${name}`);
+        assert.equal(head.body, 0, what);
+      }
+    }
+    for (const method of ['POST', 'PUT', 'DELETE']) {
+      const refused = await ask(method, '/styles.css');
+      assert.equal(refused.status, 405, method);
+      assert.equal(refused.headers['allow'], 'GET, HEAD', method);
+    }
   });
 });
 
@@ -225,8 +249,8 @@ describe('static server over HTTPS', () => {
   });
   after(() => secure.close());
 
-  /** One GET over HTTP/2, the certificate checked against the throw-away one. */
-  async function h2Get(path: string, acceptEncoding?: string) {
+  /** One GET (or `method`) over HTTP/2, the certificate checked against the throw-away one. */
+  async function h2Get(path: string, acceptEncoding?: string, method = 'GET') {
     const session = connect(secure.url, { ca: credentials.cert });
     try {
       const alpn = await new Promise<string | false | undefined>((resolve, reject) => {
@@ -234,7 +258,7 @@ describe('static server over HTTPS', () => {
         session.once('error', reject);
       });
       return await new Promise<{ alpn: typeof alpn; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-        const stream = session.request({ ':path': path, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) });
+        const stream = session.request({ ':method': method, ':path': path, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) });
         const chunks: Buffer[] = [];
         let headers: IncomingHttpHeaders = {};
         stream.on('response', (h) => (headers = h));
@@ -256,6 +280,14 @@ describe('static server over HTTPS', () => {
     assert.equal(headers['vary'], 'Accept-Encoding');
     assert.equal(Number(headers['content-length']), body.length);
     assert.deepEqual(brotliDecompressSync(body), readFileSync(join(root, 'chunk-7QZK2M4D.js')));
+  });
+
+  it('answers HEAD over HTTP/2 as GET, without the body', async () => {
+    for (const [path, encoding] of [['/chunk-7QZK2M4D.js', 'br'], ['/', 'gzip'], ['/assets/photo.png', 'br'], ['/missing-chunk.js', undefined]]) {
+      const [get, head] = [await h2Get(path!, encoding), await h2Get(path!, encoding, 'HEAD')];
+      for (const name of [':status', 'content-type', 'content-length', 'content-encoding', 'cache-control']) assert.equal(head.headers[name], get.headers[name], `${path}: ${name}`);
+      assert.equal(head.body.length, 0, path);
+    }
   });
 
   const caching: [path: string, status: number, cacheControl: string | undefined, body: RegExp][] = [
