@@ -73,7 +73,7 @@ function outputOf(args: readonly string[]): { root: string; statsFile: string } 
  */
 export async function buildWeb(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { root, statsFile } = outputOf(args);
-  await run('ng', ['build', '--stats-json', ...args], env);
+  await run('ng', ['run', 'app:web', '--stats-json', ...args], env);
   try {
     preloadLaunch(root, JSON.parse(readFileSync(statsFile, 'utf8')) as Stats);
   } finally {
