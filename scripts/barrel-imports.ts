@@ -56,7 +56,8 @@ export function barrelImportsPlugin(): Plugin {
     name: NAMESPACE,
     setup(build) {
       build.onResolve({ filter: new RegExp(`^${escaped}$`) }, async (args) => {
-        if (args.pluginData === NAMESPACE || !args.importer) return undefined;
+        // Only a file on disk can be read for its names; anything else keeps the barrel.
+        if (args.pluginData === NAMESPACE || args.namespace !== 'file' || !args.importer) return undefined;
         const names = importedNames(readFileSync(args.importer, 'utf8'));
         const barrel = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, importer: args.importer, pluginData: NAMESPACE });
         if (barrel.errors.length) return { errors: barrel.errors };
