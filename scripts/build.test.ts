@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { FIRST_SCREEN_SOURCE, LAUNCH_IMPORTERS, preloadLaunch } from './build.ts';
+import { FIRST_SCREEN_SOURCE, LAUNCH_IMPORTERS, preloadLaunch, webBuildArgs } from './build.ts';
 
 describe('the launch named in index.html', () => {
   const root = mkdtempSync(join(tmpdir(), 'preload-'));
@@ -51,5 +51,21 @@ describe('the launch named in index.html', () => {
     const source = new RegExp(`${rootScreen}: \\{[^}]*import\\('([^']+)'\\)`).exec(registry)?.[1];
     assert.ok(source, 'the root screen has a lazily loaded component');
     assert.equal(normalize(join(dirname('src/app/screens.ts'), `${source}.ts`)), FIRST_SCREEN_SOURCE);
+  });
+});
+
+describe('the web build\'s arguments', () => {
+  const cases: [string[], string[]][] = [
+    [['--output-path', 'out'], ['run', 'app:web', '--stats-json', '--output-path', 'out']],
+    [['--configuration', 'production', '--output-path', 'out'], ['run', 'app:web:production', '--stats-json', '--output-path', 'out']],
+    [['--output-path', 'out', '--configuration=development'], ['run', 'app:web:development', '--stats-json', '--output-path', 'out']],
+    [['-c', 'production'], ['run', 'app:web:production', '--stats-json']],
+  ];
+  it('take the configuration into the target, as ng run asks, and pass the rest on', () => {
+    for (const [args, expected] of cases) assert.deepEqual(webBuildArgs(args), expected, args.join(' '));
+  });
+
+  it('refuse a configuration flag without a name', () => {
+    assert.throws(() => webBuildArgs(['--configuration', '--output-path', 'out']), /needs a configuration name/);
   });
 });

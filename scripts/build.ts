@@ -25,6 +25,8 @@ export const LAUNCH_IMPORTERS = [
   'node_modules/@capacitor/app/dist/esm/index.js',
   // The outlet fetches its swipe-back gesture as it connects, whether swiping is on or not.
   'node_modules/@ionic/core/components/ion-router-outlet.js',
+  // The tab bar's segment fetches its swipe gesture once it has loaded.
+  'node_modules/@ionic/core/components/ion-segment.js',
 ];
 
 interface Stats {
@@ -68,12 +70,30 @@ function outputOf(args: readonly string[]): { root: string; statsFile: string } 
 }
 
 /**
- * `ng build` with `args`, then the launch's preloads, then the service worker over the final
- * files; the stats file is not left in the output.
+ * The `ng` arguments that build through the app's web target (scripts/web-builder) what `ng build`
+ * with `args` would: `ng run` takes the configuration as part of the target, not as an option.
+ */
+export function webBuildArgs(args: readonly string[]): string[] {
+  const rest = [...args];
+  let target = 'app:web';
+  const at = rest.findIndex((arg) => arg === '--configuration' || arg === '-c' || arg.startsWith('--configuration='));
+  if (at >= 0) {
+    const inline = rest[at].startsWith('--configuration=') ? rest[at].slice('--configuration='.length) : undefined;
+    const configuration = inline ?? rest[at + 1];
+    if (!configuration || configuration.startsWith('-')) throw new Error(`${rest[at]} needs a configuration name`);
+    rest.splice(at, inline === undefined ? 2 : 1);
+    target += `:${configuration}`;
+  }
+  return ['run', target, '--stats-json', ...rest];
+}
+
+/**
+ * `ng build` with `args` (through the web target), then the launch's preloads, then the service
+ * worker over the final files; the stats file is not left in the output.
  */
 export async function buildWeb(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const { root, statsFile } = outputOf(args);
-  await run('ng', ['build', '--stats-json', ...args], env);
+  await run('ng', webBuildArgs(args), env);
   try {
     preloadLaunch(root, JSON.parse(readFileSync(statsFile, 'utf8')) as Stats);
   } finally {

@@ -4,7 +4,7 @@ import { ensureFree } from '../demo/ports.ts';
 import { ensureChromium } from './chromium.ts';
 import { buildWeb } from './build.ts';
 import { run } from './run.ts';
-import { checkInitialSize, checkLaunchSize } from './size-check.ts';
+import { checkLaunchSize } from './size-check.ts';
 
 try {
   // Read here, so that a malformed port ends the run with its one line.
@@ -30,10 +30,9 @@ try {
   // Put back the settings of the developer's own environment for their next build.
   await run('tsx', ['scripts/settings.ts'], process.env).catch(() => undefined);
   // The e2e build is the production build of the demo channel: its start-up size is the app's.
-  // The launch's figure is told; main's closure is enforced until that one meets its budget, then
-  // checkLaunchSize(E2E_ROOT) takes its place.
-  checkLaunchSize(E2E_ROOT, undefined, false);
-  if (!checkInitialSize(E2E_ROOT)) process.exitCode = 1;
+  // Main's own closure has no budget of its own: it holds the first screen, and the launch's
+  // figure weighs it with the rest.
+  if (!checkLaunchSize(E2E_ROOT)) process.exitCode = 1;
   await run('playwright', ['test', ...process.argv.slice(2)], env);
 } catch (error) {
   console.error((error as Error).message);

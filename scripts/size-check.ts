@@ -2,19 +2,14 @@
 // card (index.html's scripts and preloads and their static imports, gzip -9); a failure names the
 // largest files. Sizes are the one start-up figure that does not depend on how busy the machine
 // is.
-import { initialClosure, launchClosure, type ClosureReport } from './bundle.ts';
+import { launchClosure, type ClosureReport } from './bundle.ts';
 
 /** What a launch may fetch before its first card. */
 export const LAUNCH_JS_BUDGET = 170_000;
-/**
- * Main's own static closure, a little above what it needs today: the figure enforced until the
- * launch's meets its budget, so that what the cuts gained cannot quietly come back meanwhile.
- */
-export const INITIAL_JS_BUDGET = 140_000;
 
-export function sizeVerdict(report: ClosureReport, budget: number, shown = 5, what = 'JS before the first card'): { ok: boolean; message: string } {
+export function sizeVerdict(report: ClosureReport, budget: number, shown = 5): { ok: boolean; message: string } {
   const kB = (bytes: number) => `${bytes.toLocaleString('en-US')} B`;
-  const summary = `${what} ${kB(report.total)} gzip -9 in ${report.files.length} files (budget ${kB(budget)})`;
+  const summary = `JS before the first card ${kB(report.total)} gzip -9 in ${report.files.length} files (budget ${kB(budget)})`;
   if (report.total <= budget) return { ok: true, message: `Size check: ${summary}` };
   const largest = report.files.slice(0, shown).map((f) => `  ${f.file}  ${kB(f.gzip)}`);
   return {
@@ -23,16 +18,8 @@ export function sizeVerdict(report: ClosureReport, budget: number, shown = 5, wh
   };
 }
 
-/** Checks the launch's figure; `enforced` false only tells it, as a note rather than a failure. */
-export function checkLaunchSize(root: string, budget = LAUNCH_JS_BUDGET, enforced = true): boolean {
+export function checkLaunchSize(root: string, budget = LAUNCH_JS_BUDGET): boolean {
   const { ok, message } = sizeVerdict(launchClosure(root), budget);
-  if (enforced) (ok ? console.log : console.error)(message);
-  else console.log(message.replace(/^Size check failed:/, 'Size check (not enforced yet):'));
-  return ok;
-}
-
-export function checkInitialSize(root: string, budget = INITIAL_JS_BUDGET): boolean {
-  const { ok, message } = sizeVerdict(initialClosure(root), budget, 5, "main's static closure");
   (ok ? console.log : console.error)(message);
   return ok;
 }
