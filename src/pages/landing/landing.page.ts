@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
@@ -56,7 +56,10 @@ defineSegment();
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
-  protected readonly firstScreen = inject(FirstScreen).drawn;
+  private readonly first = inject(FirstScreen);
+  protected readonly firstScreen = this.first.drawn;
+  /** The hosted screens come in a task after the header's and tab bar's (FirstScreen.shellDrawn). */
+  protected readonly shellDrawn = this.first.shellDrawn;
   protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
   /**
@@ -66,6 +69,10 @@ export class LandingPage {
   protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
+
+  constructor() {
+    afterNextRender(() => this.first.shellRendered());
+  }
 
   protected segmentChanged(event: Event): void {
     this.select((event as CustomEvent<{ value?: unknown }>).detail?.value);
