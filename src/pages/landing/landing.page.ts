@@ -1,6 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -44,13 +43,13 @@ defineSegment();
     IonToolbar,
     IonSegmentButton,
     IonSegmentView,
-    IonSegmentContent,
     HomePage,
     VideosPage,
     PlaylistPage,
     FavoritePage,
   ],
-  // For <ion-segment>, defined above, and the titles' <ion-label>, never defined here (see the styles).
+  // For <ion-segment>, defined above, and the titles' <ion-label> and the tabs' <ion-segment-content>,
+  // never defined (see the styles).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LandingPage {
