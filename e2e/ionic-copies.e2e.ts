@@ -32,6 +32,7 @@ function referencePage(mode: string): string {
 <body><ion-app><div class="ion-page">
 <ion-header class="ion-no-border"><ion-toolbar color="color2"><ion-title>Le Grand Orvalis</ion-title></ion-toolbar></ion-header>
 <ion-toolbar color="color2"><ion-segment mode="md" value="Accueil">${titles}</ion-segment></ion-toolbar>
+<ion-segment-view><ion-segment-content id="Accueil"></ion-segment-content></ion-segment-view>
 <ion-content><ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card></ion-content>
 </div></ion-app></body></html>`;
 }
@@ -91,6 +92,10 @@ const properties: Record<string, string[]> = {
   ),
   header: [...box, ...margins, ...paddings, 'order', 'z-index', 'box-shadow', 'background-color'],
   headerToolbar: [...box, ...paddings, 'color', 'box-shadow'],
+  // A tab's body in the swiped row; its position and height are the landing screen's own.
+  tabBody: ['display', 'box-sizing', 'width', 'min-height', 'flex-shrink', 'overflow-x', 'overflow-y'].concat(
+    ['scroll-snap-align', 'scroll-snap-stop', 'scrollbar-width'],
+  ),
   // What the header's rules reach inside the bar: its colour and its bottom line.
   headerBar: [...box, 'background-color', 'opacity', 'backdrop-filter'].concat(
     ['border-top-width', 'border-bottom-width', 'border-bottom-style', 'border-bottom-color'],
@@ -104,6 +109,7 @@ const appSelectors = {
   label: 'page-landing .tab-bar ion-segment-button ion-label',
   header: 'page-landing header-one ion-header',
   headerToolbar: 'page-landing header-one ion-header ion-toolbar',
+  tabBody: 'page-landing ion-segment-view ion-segment-content',
   headerBar: 'page-landing header-one ion-header ion-toolbar >>> .toolbar-background',
 };
 
@@ -114,17 +120,18 @@ const ionicSelectors = {
   label: 'ion-segment-button ion-label',
   header: 'ion-header',
   headerToolbar: 'ion-header ion-toolbar',
+  tabBody: 'ion-segment-view ion-segment-content',
   headerBar: 'ion-header ion-toolbar >>> .toolbar-background',
 };
 
-const plainTags = ['ion-card', 'ion-card-content', 'ion-label', 'ion-header'];
+const plainTags = ['ion-card', 'ion-card-content', 'ion-label', 'ion-header', 'ion-segment-content'];
 const laterTags = ['ion-label', 'ion-header'];
 const later = Object.fromEntries(Object.entries(appSelectors).filter(([name]) => name === 'label' || name.startsWith('header')));
 
 const cases = ['md', 'ios'].flatMap((mode) => (['light', 'dark'] as const).map((scheme) => ({ mode, scheme })));
 
 for (const { mode, scheme } of cases) {
-  test(`the card, tab titles and header drawn as plain elements match Ionic's own, ${mode} ${scheme}`, async ({ page }) => {
+  test(`the card, tab titles, tab bodies and header drawn as plain elements match Ionic's own, ${mode} ${scheme}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     // Code fetched after the first screen defines the label and header components, which then add
     // their own rules to the plain elements: the landing screen must look the same once they have.

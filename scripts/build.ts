@@ -25,7 +25,7 @@ export const LAUNCH_IMPORTERS = [
   'node_modules/@capacitor/app/dist/esm/index.js',
   // The outlet fetches its swipe-back gesture as it connects, whether swiping is on or not.
   'node_modules/@ionic/core/components/ion-router-outlet.js',
-  // The tab bar's segment fetches its swipe gesture once it has loaded.
+  // The tab bar fetches its swipe gesture once drawn, which is before the first card's task.
   'node_modules/@ionic/core/components/ion-segment.js',
 ];
 

@@ -46,6 +46,18 @@ describe('FirstScreen', () => {
     expect(painted.removed).toBe(1);
   });
 
+  it("lets the landing screen's lists come in a task after its frame, once per launch", () => {
+    const { first, timers } = setup();
+    first.shellRendered();
+    first.shellRendered();
+    expect(first.shellDrawn()).toBe(false);
+    timers.tick(0);
+    expect(first.shellDrawn()).toBe(true);
+    // A later landing screen (the side menu's "Accueil") takes its lists at once.
+    first.shellRendered();
+    expect(first.shellDrawn()).toBe(true);
+  });
+
   it('creates the menu at once when its button is pressed before, and asks for it to open', () => {
     const { first } = setup();
     first.menuPressed();

@@ -20,6 +20,14 @@ export class FirstScreen {
   /** The menu button was pressed before the menu existed: it opens once it is created. */
   readonly menuPending = this.menuWanted.asReadonly();
   private menuCreated = false;
+  private readonly shell = signal(false);
+  /**
+   * The landing screen's header and tab bar have been built in a task of their own: its lists
+   * may come, in the next. Built together, the whole first screen was one task of 300-500 ms on a
+   * slow phone, during which no tap is answered.
+   */
+  readonly shellDrawn = this.shell.asReadonly();
+  private shellPending = false;
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
@@ -36,6 +44,13 @@ export class FirstScreen {
   menuReady(): void {
     this.menuCreated = true;
     this.menuWanted.set(false);
+  }
+
+  /** The landing screen's frame has been rendered; later landing screens take their lists at once. */
+  shellRendered(): void {
+    if (this.shell() || this.shellPending) return;
+    this.shellPending = true;
+    this.timers.setTimeout(() => this.shell.set(true), 0);
   }
 
   /** A card has been rendered: the first screen counts as drawn once it is painted. */

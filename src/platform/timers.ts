@@ -17,6 +17,12 @@ export const browserTimers: Timers = {
   afterPaint: (callback) => void globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0)),
 };
 
+/**
+ * Resolves in a task of its own, after whatever the browser has queued meanwhile (a frame, an
+ * input). For start-up, before the tests' timers exist.
+ */
+export const nextTask = (): Promise<void> => new Promise((resolve) => void globalThis.setTimeout(resolve, 0));
+
 export const TIMERS = new InjectionToken<Timers>('Timers', {
   providedIn: 'root',
   factory: () => browserTimers,

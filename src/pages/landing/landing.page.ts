@@ -1,6 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSegmentContent } from '@ionic/angular/ion-segment-content';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -44,19 +43,22 @@ defineSegment();
     IonToolbar,
     IonSegmentButton,
     IonSegmentView,
-    IonSegmentContent,
     HomePage,
     VideosPage,
     PlaylistPage,
     FavoritePage,
   ],
-  // For <ion-segment>, defined above, and the titles' <ion-label>, never defined here (see the styles).
+  // For <ion-segment>, defined above, and the titles' <ion-label> and the tabs' <ion-segment-content>,
+  // never defined (see the styles).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
-  protected readonly firstScreen = inject(FirstScreen).drawn;
+  private readonly first = inject(FirstScreen);
+  protected readonly firstScreen = this.first.drawn;
+  /** The hosted screens come in a task after the header's and tab bar's (FirstScreen.shellDrawn). */
+  protected readonly shellDrawn = this.first.shellDrawn;
   protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
   /**
@@ -66,6 +68,10 @@ export class LandingPage {
   protected readonly opened = signal<ReadonlySet<LandingTab>>(new Set(['home']));
   /** Content ids must be unique while an old and a new landing screen overlap. */
   protected readonly idPrefix = `landing-${++instances}-`;
+
+  constructor() {
+    afterNextRender(() => this.first.shellRendered());
+  }
 
   protected segmentChanged(event: Event): void {
     this.select((event as CustomEvent<{ value?: unknown }>).detail?.value);
