@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { FIRST_SCREEN_SOURCE, LAUNCH_IMPORTERS, preloadLaunch, webBuildArgs } from './build.ts';
+import { withOverrides } from './web-builder/overrides.ts';
 
 describe('the launch named in index.html', () => {
   const root = mkdtempSync(join(tmpdir(), 'preload-'));
@@ -67,5 +68,15 @@ describe('the web build\'s arguments', () => {
 
   it('refuse a configuration flag without a name', () => {
     assert.throws(() => webBuildArgs(['--configuration', '--output-path', 'out']), /needs a configuration name/);
+  });
+});
+
+describe("the web target's options", () => {
+  const target = { outputPath: { base: 'www', browser: '' }, sourceMap: false, outputHashing: 'all' };
+  it('keeps the build target\'s options that the command line left out', () => {
+    assert.deepEqual(withOverrides(target, { outputPath: undefined, statsJson: true, sourceMap: undefined }), { ...target, statsJson: true });
+  });
+  it('lets the command line replace them', () => {
+    assert.deepEqual(withOverrides(target, { outputPath: 'out', sourceMap: true }), { ...target, outputPath: 'out', sourceMap: true });
   });
 });

@@ -4,14 +4,16 @@ import { createBuilder, targetFromTargetString } from '@angular-devkit/architect
 import { buildApplication, type ApplicationBuilderOptions } from '@angular/build';
 import type { JsonObject } from '@angular-devkit/core';
 import { barrelImportsPlugin } from '../barrel-imports.ts';
+import { withOverrides } from './overrides.ts';
 
 interface Options extends JsonObject {
   buildTarget: string;
 }
 
-export default createBuilder<Options>(async function* ({ buildTarget, ...overrides }, context) {
+export default createBuilder<Options>(async function* ({ buildTarget, ...given }, context) {
   const target = targetFromTargetString(buildTarget);
   const builder = await context.getBuilderNameForTarget(target);
-  const options = (await context.validateOptions({ ...(await context.getTargetOptions(target)), ...overrides }, builder)) as unknown as ApplicationBuilderOptions;
+  const merged = withOverrides(await context.getTargetOptions(target), given);
+  const options = (await context.validateOptions(merged, builder)) as unknown as ApplicationBuilderOptions;
   yield* buildApplication(options, context, { codePlugins: [barrelImportsPlugin()] });
 });
