@@ -108,6 +108,7 @@ const CSS_COMMON = `@keyframes fs-end{to{visibility:hidden}}
 #${OVERLAY_ID} .title{flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 #${OVERLAY_ID} .tabs{display:flex;justify-content:center;overflow:hidden;background:var(--fs-bar);color:#fff}
 #${OVERLAY_ID} .tab{flex:1 1 0;min-width:90px;display:flex;align-items:center;justify-content:center;position:relative;height:48px;font-weight:600;font-size:14px;letter-spacing:.84px;white-space:nowrap;overflow:hidden}
+@media (max-width:359.98px){#${OVERLAY_ID} .tab{min-width:0}}
 #${OVERLAY_ID} .tab.on::after{content:"";position:absolute;left:0;right:0;bottom:0;height:2px;background:currentColor}
 #${OVERLAY_ID} .row{display:flex;align-items:center;height:52px;padding:4px 16px;font-size:16px}
 #${OVERLAY_ID} .row .funnel{font-size:20px;color:var(--fs-accent);margin-right:8px;width:20px}

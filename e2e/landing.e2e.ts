@@ -17,6 +17,26 @@ test('the landing screen: header, four tabs, and only the first tab loads at lau
   expect(await demo.requests('/youtube/v3/playlists')).toHaveLength(0);
 });
 
+for (const width of [320, 360, 390]) {
+  test(`at ${width} px every tab title is shown whole, inside the bar`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 700 });
+    await openApp(page);
+    await expect(page.locator('page-home video-card').first()).toBeVisible();
+    const titles = await page.locator('page-landing ion-segment-button ion-label').evaluateAll((labels) =>
+      labels.map((label) => {
+        const box = label.getBoundingClientRect();
+        return { text: label.textContent, cut: label.scrollWidth > label.clientWidth, left: box.left, right: box.right };
+      }),
+    );
+    expect(titles.map((t) => t.text)).toEqual(['Accueil', 'Videos', 'Playlist', 'Favoris']);
+    for (const title of titles) {
+      expect(title, title.text ?? '').toMatchObject({ cut: false });
+      expect(title.left, title.text ?? '').toBeGreaterThanOrEqual(0);
+      expect(title.right, title.text ?? '').toBeLessThanOrEqual(width);
+    }
+  });
+}
+
 test('every script a launch fetches before its first card is one the size check weighs', async ({ page }) => {
   const weighed = new Set(launchClosure(E2E_ROOT).files.map((f) => f.file));
   // Notes the moment the first card is in the page, before any script of the page runs.
