@@ -67,7 +67,7 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   );
   const http = TestBed.inject(FakeHttp);
   const el = fixture.nativeElement as HTMLElement;
-  /** Lets the first frame be painted, after which the player's frame is created. */
+  /** Lets the next frame be painted: once it has shown the details, the player's frame is created. */
   const painted = async () => {
     timers.tick(0);
     await fixture.whenStable();
@@ -75,12 +75,13 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser, timers, painted };
 }
 
-/** Opens the screen for `video`, lets its first frame be painted and delivers its details. */
+/** Opens the screen for `video`, delivers its details and lets the frame showing them be painted. */
 async function opened(video: VideoRecord = record(), webHost?: string, extra: Provider[] = []) {
   const ctx = await setup(video.id, webHost, extra);
   await ctx.painted();
   ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
   await ctx.fixture.whenStable();
+  await ctx.painted();
   return ctx;
 }
 
@@ -143,23 +144,19 @@ describe('VideoPage details request', () => {
     expect(screens.dismiss).toHaveBeenCalledOnce();
   });
 
-  it('shows nothing of the video while the reply is on its way, then the whole of it', async () => {
-    const { fixture, http, el, painted } = await setup('abc');
-    await painted();
-    const content = el.querySelector('ion-content') as HTMLElement;
-    expect(content.children.length).toBe(0);
+  it.each([
+    ['before the first frame is painted', false],
+    ['after the first frame is painted', true],
+  ])('shows the details that come %s, and the player once the frame showing them is painted', async (_name, paintedFirst) => {
+    const { el, http, fixture, painted } = await setup('abc');
+    if (paintedFirst) {
+      await painted();
+      expect(el.querySelector('ion-content')?.children.length).toBe(0);
+    }
     http.expectOne(detailsUrl('abc')).flush(reply(record()));
     await fixture.whenStable();
     expect(text(el.querySelector('h1'))).toBe('Titre abc');
     expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
-    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
-  });
-
-  it('creates the player once the first frame is painted when the details come before it', async () => {
-    const { el, http, fixture, painted } = await setup('abc');
-    http.expectOne(detailsUrl('abc')).flush(reply(record()));
-    await fixture.whenStable();
-    expect(text(el.querySelector('h1'))).toBe('Titre abc');
     expect(el.querySelector('iframe')).toBeNull();
     expect(el.querySelector('div.player')).not.toBeNull();
     await painted();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,21 +63,19 @@ export class VideoPage implements OnInit {
   readonly videoId = input<string>();
   readonly videoDetails = signal<VideoRecord | undefined>(undefined);
 
+  private readonly injector = inject(Injector);
   /**
-   * The player's frame is created once the screen's first frame is painted: its document costs
-   * more than the rest of the screen, and details replayed from the tap should not hold that frame.
+   * The player's frame is created once the frame showing the details has been painted: its
+   * document costs more than the rest of the screen, and the details should not wait for it.
    */
-  private readonly firstPaintDone = signal(false);
-  protected readonly playerShown = computed(() => !!this.videoDetails() && this.firstPaintDone());
+  private readonly detailsPainted = signal(false);
+  protected readonly playerShown = computed(() => !!this.videoDetails() && this.detailsPainted());
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
     return `${this.playerHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
   });
 
-  constructor() {
-    afterNextRender(() => this.timers.afterPaint(() => this.firstPaintDone.set(true)));
-  }
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
@@ -94,7 +92,11 @@ export class VideoPage implements OnInit {
     if (!videoId) return;
     // Opened from a list, the tap has already asked.
     (this.early.takeVideoDetails(videoId) ?? this.youtube.getVideoDetails(videoId)).subscribe({
-      next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
+      next: (reply) => {
+        const video = reply?.items?.[0] ?? undefined;
+        this.videoDetails.set(video);
+        if (video) afterNextRender(() => this.timers.afterPaint(() => this.detailsPainted.set(true)), { injector: this.injector });
+      },
       error: keepScreenAsItWas,
     });
   }
