@@ -193,6 +193,9 @@ describe('VideoPage content', () => {
     expect(text(el.querySelector('.dislikes'))).toBe('12');
     expect(text(el.querySelector('.comments'))).toBe('987');
     expect(text(el.querySelector('.date'))).toBe('Publiée le 5 mars 2018');
+    // The counts have no words of their own: their icons name them.
+    const names = [...el.querySelectorAll('.counts .icon')].map((icon) => `${icon.getAttribute('role')} ${icon.getAttribute('aria-label')}`);
+    expect(names).toEqual(['img J’aime', 'img Je n’aime pas', 'img Commentaires']);
   });
 
   it.each<[string, VideoRecord['statistics'], string]>([
@@ -201,7 +204,7 @@ describe('VideoPage content', () => {
   ])('shows the icon and no digits for %s', async (_name, statistics, selector) => {
     const { el } = await opened(record('abc', { statistics }));
     const count = el.querySelector(selector) as HTMLElement;
-    expect(count.querySelector('ion-icon')).not.toBeNull();
+    expect(count.querySelector('svg.icon')).not.toBeNull();
     expect(text(count)).toBe('');
   });
 

@@ -4,7 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
-import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
+import { arrowBack, bookmark } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
@@ -26,7 +26,7 @@ import { VideoRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
-addIcons({ arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline });
+addIcons({ arrowBack, bookmark });
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
 
