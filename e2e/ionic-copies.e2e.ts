@@ -179,9 +179,12 @@ for (const { mode, scheme } of cases) {
     const inScreen = Object.fromEntries(Object.entries(statIcons).map(([name, selector]) => [name, `page-video ${selector}`]));
     const iconProperties = Object.fromEntries(Object.keys(statIcons).map((name) => [name, properties['icon']!]));
     const drawn = await stylesOf(page, inScreen, iconProperties);
-    const fontSize = await page.locator(inScreen['views']!).evaluate((icon) => getComputedStyle(icon).fontSize);
+    // Its size and its place (a flex item) are the screen's own rules, given to the reference too.
+    const { fontSize, display } = await page
+      .locator(inScreen['views']!)
+      .evaluate((icon) => ({ fontSize: getComputedStyle(icon).fontSize, display: getComputedStyle(icon.parentElement!).display }));
 
-    const icons = Object.keys(statIcons).map((name) => `<p><ion-icon class="${name}" color="color1" style="font-size: ${fontSize}"></ion-icon></p>`);
+    const icons = Object.keys(statIcons).map((name) => `<p style="display: ${display}"><ion-icon class="${name}" color="color1" style="font-size: ${fontSize}"></ion-icon></p>`);
     await serveReference(page, mode, icons.join(''));
     await page.goto(referencePath);
     await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
