@@ -67,7 +67,7 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   );
   const http = TestBed.inject(FakeHttp);
   const el = fixture.nativeElement as HTMLElement;
-  /** Lets the next frame be painted: once it has shown the details, the player's frame is created. */
+  /** Lets the next frame be painted and the page go idle: once the details are shown, the player's frame comes. */
   const painted = async () => {
     timers.tick(0);
     await fixture.whenStable();
@@ -147,7 +147,7 @@ describe('VideoPage details request', () => {
   it.each([
     ['before the first frame is painted', false],
     ['after the first frame is painted', true],
-  ])('shows the details that come %s, and the player once the frame showing them is painted', async (_name, paintedFirst) => {
+  ])('shows the details that come %s, and the player once the frame showing them is painted and the page idle', async (_name, paintedFirst) => {
     const { el, http, fixture, painted } = await setup('abc');
     if (paintedFirst) {
       await painted();

@@ -30,6 +30,9 @@ addIcons({ arrowBack, bookmark });
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
 
+/** The longest the player waits for an idle moment once the details are on screen. */
+const PLAYER_WAIT_MS = 200;
+
 /**
  * One video: the embedded player, its statistics, date and description, and a save button.
  * Nothing of the video is shown before its details have come.
@@ -65,8 +68,9 @@ export class VideoPage implements OnInit {
 
   private readonly injector = inject(Injector);
   /**
-   * The player's frame is created once the frame showing the details has been painted: its
-   * document costs more than the rest of the screen, and the details should not wait for it.
+   * The player's frame is created once the frame showing the details has been painted and the
+   * page is idle: its document costs more than the rest of the screen, and the details (or a
+   * second tap's work) should not wait for it.
    */
   private readonly detailsPainted = signal(false);
   protected readonly playerShown = computed(() => !!this.videoDetails() && this.detailsPainted());
@@ -95,7 +99,9 @@ export class VideoPage implements OnInit {
       next: (reply) => {
         const video = reply?.items?.[0] ?? undefined;
         this.videoDetails.set(video);
-        if (video) afterNextRender(() => this.timers.afterPaint(() => this.detailsPainted.set(true)), { injector: this.injector });
+        if (!video) return;
+        const showPlayer = () => this.timers.whenIdle(() => this.detailsPainted.set(true), PLAYER_WAIT_MS);
+        afterNextRender(() => this.timers.afterPaint(showPlayer), { injector: this.injector });
       },
       error: keepScreenAsItWas,
     });
