@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers/app';
 import { E2E_ROOT } from '../scripts/ports';
+import { TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 
 // The app draws a few Ionic components as plain elements with Ionic's rules copied into its own
 // styles. Each copy is held here against Ionic's own component, rendered from @ionic/core's
@@ -20,8 +21,8 @@ function appStylesheets(): string[] {
   return [...index.matchAll(/href="(styles-[\w-]+\.css)"/g)].map((match) => `/${match[1]}`);
 }
 
-/** The same content as the app's, drawn by Ionic's own components. */
-function referencePage(mode: string): string {
+/** The same content as the app's, drawn by Ionic's own components; `content` replaces the card. */
+function referencePage(mode: string, content = '<ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card>'): string {
   const links = appStylesheets().map((href) => `<link rel="stylesheet" href="${href}">`).join('');
   const titles = ['Accueil', 'Videos', 'Playlist', 'Favoris']
     .map((title) => `<ion-segment-button mode="md" value="${title}"><ion-label>${title}</ion-label></ion-segment-button>`)
@@ -33,14 +34,14 @@ function referencePage(mode: string): string {
 <ion-header class="ion-no-border"><ion-toolbar color="color2"><ion-title>Le Grand Orvalis</ion-title></ion-toolbar></ion-header>
 <ion-toolbar color="color2"><ion-segment mode="md" value="Accueil">${titles}</ion-segment></ion-toolbar>
 <ion-segment-view><ion-segment-content id="Accueil"></ion-segment-content></ion-segment-view>
-<ion-content><ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card></ion-content>
+<ion-content>${content}</ion-content>
 </div></ion-app></body></html>`;
 }
 
-async function serveReference(page: Page, mode: string): Promise<void> {
+async function serveReference(page: Page, mode: string, content?: string): Promise<void> {
   await page.route(`**${referencePath}**`, (route) => {
     const file = new URL(route.request().url()).pathname.slice(referencePath.length);
-    if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode) });
+    if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode, content) });
     const path = join(ionicBuild, file);
     if (!path.startsWith(ionicBuild)) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: types[extname(path)] ?? 'application/octet-stream', body: readFileSync(path) });
@@ -170,5 +171,35 @@ for (const { mode, scheme } of cases) {
     for (const side of [drawn, ionic]) for (const property of ['fill', 'color']) delete side['icon']![property];
     for (const name of Object.keys(appSelectors)) expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
     for (const name of Object.keys(later)) expect.soft(upgraded[name], `${name} once defined, ${mode} ${scheme}`).toEqual(ionic[name]);
+  });
+}
+
+// The video screen's statistics draw their icons inline; each is held against Ionic's icon of the
+// same colour at the size the screen gives it.
+const statIcons = { views: '.views .icon', likes: '.likes .icon', date: '.date .icon' };
+
+for (const { mode, scheme } of cases) {
+  test(`the video screen's inline icons match Ionic's icon, ${mode} ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openApp(page, `/video?videoId=${TOP_RATED_VIDEO_ID}&ionic:mode=${mode}`);
+    await expect(page.locator('page-video h1')).not.toBeEmpty();
+    const inScreen = Object.fromEntries(Object.entries(statIcons).map(([name, selector]) => [name, `page-video ${selector}`]));
+    const iconProperties = Object.fromEntries(Object.keys(statIcons).map((name) => [name, properties['icon']!]));
+    const drawn = await stylesOf(page, inScreen, iconProperties);
+    // Its size and its place (a flex item) are the screen's own rules, given to the reference too.
+    const { fontSize, display } = await page
+      .locator(inScreen['views']!)
+      .evaluate((icon) => ({ fontSize: getComputedStyle(icon).fontSize, display: getComputedStyle(icon.parentElement!).display }));
+
+    const icons = Object.keys(statIcons).map((name) => `<p style="display: ${display}"><ion-icon class="${name}" color="color1" style="font-size: ${fontSize}"></ion-icon></p>`);
+    await serveReference(page, mode, icons.join(''));
+    await page.goto(referencePath);
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+    const ionic = await stylesOf(page, Object.fromEntries(Object.keys(statIcons).map((name) => [name, `ion-icon.${name}`])), iconProperties);
+
+    for (const name of Object.keys(statIcons)) {
+      expect.soft(drawn[name]!['fill'], `${name} fill, ${mode} ${scheme}`).toBe(drawn[name]!['color']);
+      expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
+    }
   });
 }

@@ -149,7 +149,8 @@ test('the app’s icons draw, and a drawing whose attributes would fetch a pictu
   await expect.poll(() => icons.evaluateAll((all) => all.map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle')))).toEqual(
     Array.from({ length: await icons.count() }, () => true),
   );
-  expect(await icons.count()).toBeGreaterThan(3);
+  // The header's arrow and save button; the statistics draw theirs inline.
+  expect(await icons.count()).toBeGreaterThanOrEqual(2);
 
   console.allow(/^require-trusted-types-for|TrustedHTML/);
   const outcomes = await page.evaluate(() =>

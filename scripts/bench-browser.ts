@@ -127,11 +127,18 @@ export async function appendUntil(page: Page, scope: string, card: string, targe
   return records;
 }
 
+export interface Tap {
+  /** ms from the touch to the first frame drawn with every element shown. */
+  shown: number;
+  /** ms the first request to a path holding `replyPath` took, from asked to answered; NaN if none. */
+  reply: number;
+}
+
 /**
- * ms from a tap's touch to the first frame drawn with every element of `ready` shown, each
- * holding text that matches its pattern.
+ * A tap's touch to the first frame drawn with every element of `ready` shown, each holding text
+ * that matches its pattern, and how long the reply it waited for took meanwhile.
  */
-export async function tapToShown(page: Page, target: string, ready: Record<string, RegExp>): Promise<number> {
+export async function tapToShown(page: Page, target: string, ready: Record<string, RegExp>, replyPath: string): Promise<Tap> {
   const wanted = Object.entries(ready).map(([selector, pattern]) => [selector, pattern.source] as const);
   await page.evaluate((wanted) => {
     const w = window as unknown as { __tap: { down?: number; shown?: number } };
@@ -150,8 +157,11 @@ export async function tapToShown(page: Page, target: string, ready: Record<strin
   }, wanted);
   await page.locator(target).tap();
   await page.waitForFunction(() => (window as unknown as { __tap: { shown?: number } }).__tap.shown !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => {
+  return page.evaluate((replyPath) => {
     const tap = (window as unknown as { __tap: { down: number; shown: number } }).__tap;
-    return tap.shown - tap.down;
-  });
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((e) => e.startTime >= tap.down && new URL(e.name).pathname.includes(replyPath)) as PerformanceResourceTiming | undefined;
+    return { shown: tap.shown - tap.down, reply: reply ? reply.responseEnd - reply.startTime : NaN };
+  }, replyPath);
 }

@@ -338,6 +338,7 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
 async function taps(browser: Browser, served: Served[]): Promise<void> {
   const first: Record<string, number[]> = {};
   const later: Record<string, number[]> = {};
+  const replies: Record<string, number[]> = {};
   // The demo build's simulated interstitial follows a card's tap and the back arrow alike.
   const dismissAd = async (page: import('@playwright/test').Page) => {
     const close = page.getByRole('button', { name: "Fermer l'annonce" });
@@ -346,6 +347,11 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
   };
   // Shown means the reply's details on screen: its title and its view count.
   const details = { 'page-video article.details h1.title': /\S/, 'page-video article.details .views': /\d/ };
+  const tap = async (page: import('@playwright/test').Page, over: string, n: number) => {
+    const { shown, reply } = await tapToShown(page, `${APP_CARD} >> nth=${n}`, details, '/youtube/v3/videos');
+    (replies[over] ??= []).push(reply);
+    return shown;
+  };
   for (let i = 0; i < RUNS; i++) {
     for (const { over, app: appUrl } of served) {
       const { context, page } = await coldPage(browser, 1);
@@ -353,14 +359,14 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
         await coldLaunch(page, appUrl, APP_CARD);
         // A user reads the list for a moment before tapping.
         await page.waitForTimeout(1000);
-        (first[over] ??= []).push(await tapToShown(page, `${APP_CARD} >> nth=0`, details));
+        (first[over] ??= []).push(await tap(page, over, 0));
         for (const n of [1, 2]) {
           await dismissAd(page);
           await page.getByRole('button', { name: 'Retour' }).click();
           await page.locator('page-video').waitFor({ state: 'detached' });
           await dismissAd(page);
           await page.waitForTimeout(300);
-          (later[over] ??= []).push(await tapToShown(page, `${APP_CARD} >> nth=${n}`, details));
+          (later[over] ??= []).push(await tap(page, over, n));
         }
       } finally {
         await context.close();
@@ -373,6 +379,10 @@ async function taps(browser: Browser, served: Served[]): Promise<void> {
   }
   for (const { over } of served) {
     rows.push({ figure: 'tap on a card to its details shown, CPU 1x: later taps', over, app: median(later[over]), unit: 'ms', target: '≤ 30 ms', met: median(later[over]) <= 30, runs: { app: later[over] } });
+  }
+  // What the tap waited for the API, asked in the tap itself: part of the figures above, not taken out of them.
+  for (const { over } of served) {
+    rows.push({ figure: 'tap on a card: its details request, asked to answered (every tap)', over, app: median(replies[over]), unit: 'ms', target: '', runs: { app: replies[over] } });
   }
 }
 

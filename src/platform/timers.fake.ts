@@ -26,6 +26,11 @@ export class FakeTimers implements Timers {
     this.schedule({ at: this.now, callback, frame: true });
   }
 
+  /** The page counts as idle at once: it runs on the next tick(). */
+  whenIdle(callback: () => void): void {
+    this.schedule({ at: this.now, callback });
+  }
+
   /** One painted frame: what was queued for it runs; what that queues waits for the next. */
   paint(): void {
     const due = this.pending.filter((p) => p.frame);

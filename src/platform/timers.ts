@@ -8,6 +8,8 @@ export interface Timers {
   setInterval(callback: () => void, ms: number): TimerHandle;
   /** Runs `callback` once the next frame has been painted. */
   afterPaint(callback: () => void): void;
+  /** Runs `callback` once the page has nothing more urgent to do, at the latest after `maxMs`. */
+  whenIdle(callback: () => void, maxMs: number): void;
 }
 
 export const browserTimers: Timers = {
@@ -15,6 +17,9 @@ export const browserTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   // The frame is painted after animation-frame callbacks; a task queued from one runs after it.
   afterPaint: (callback) => void globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0)),
+  // Safari has no idle callbacks: there it waits for the tasks already queued.
+  whenIdle: (callback, maxMs) =>
+    void ('requestIdleCallback' in globalThis ? globalThis.requestIdleCallback(() => callback(), { timeout: maxMs }) : globalThis.setTimeout(callback, 0)),
 };
 
 /**

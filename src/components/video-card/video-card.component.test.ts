@@ -97,13 +97,15 @@ describe('VideoCardComponent', () => {
       expect(fixture.componentInstance.opened).toBe(2);
     });
 
-    it.each([
-      ['Enter', 1],
-      [' ', 1],
-      ['Tab', 0],
-      ['a', 0],
-    ])('opens on the key %j %i time(s)', (key, times) => {
-      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    it.each<[string, KeyboardEventInit, number]>([
+      ['Enter', {}, 1],
+      [' ', {}, 1],
+      ['Enter', { ctrlKey: true }, 0],
+      [' ', { shiftKey: true }, 0],
+      ['Tab', {}, 0],
+      ['a', {}, 0],
+    ])('opens on the key %j with %j %i time(s)', (key, modifiers, times) => {
+      const press = new KeyboardEvent('keydown', { key, ...modifiers, bubbles: true, cancelable: true });
       card().dispatchEvent(press);
       expect(fixture.componentInstance.opened).toBe(times);
       expect(press.defaultPrevented).toBe(times === 1);

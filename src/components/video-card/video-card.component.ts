@@ -32,7 +32,10 @@ export class VideoCardComponent {
     if (!firstScreen.drawn()) afterNextRender(() => firstScreen.cardRendered());
   }
 
-  protected press(event: Event): void {
+  /** Enter or Space without a modifier, one listener for both: a long list has many cards. */
+  protected keydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     // Space would also scroll the list; a button only acts on it.
     event.preventDefault();
     this.open.emit();

@@ -67,7 +67,7 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   );
   const http = TestBed.inject(FakeHttp);
   const el = fixture.nativeElement as HTMLElement;
-  /** Lets the first frame be painted, after which the player's frame is created. */
+  /** Lets the next frame be painted and the page go idle: once the details are shown, the player's frame comes. */
   const painted = async () => {
     timers.tick(0);
     await fixture.whenStable();
@@ -75,12 +75,13 @@ async function setup(videoId: string | null = 'abc', webHost = TEST_CONFIG.webHo
   return { fixture, http, el, bus, channel, screens, admob, storage, utils, logger, browser, timers, painted };
 }
 
-/** Opens the screen for `video`, lets its first frame be painted and delivers its details. */
+/** Opens the screen for `video`, delivers its details and lets the frame showing them be painted. */
 async function opened(video: VideoRecord = record(), webHost?: string, extra: Provider[] = []) {
   const ctx = await setup(video.id, webHost, extra);
   await ctx.painted();
   ctx.http.expectOne(detailsUrl(encodeRfc3986(video.id ?? ''))).flush(reply(video));
   await ctx.fixture.whenStable();
+  await ctx.painted();
   return ctx;
 }
 
@@ -143,23 +144,19 @@ describe('VideoPage details request', () => {
     expect(screens.dismiss).toHaveBeenCalledOnce();
   });
 
-  it('shows nothing of the video while the reply is on its way, then the whole of it', async () => {
-    const { fixture, http, el, painted } = await setup('abc');
-    await painted();
-    const content = el.querySelector('ion-content') as HTMLElement;
-    expect(content.children.length).toBe(0);
+  it.each([
+    ['before the first frame is painted', false],
+    ['after the first frame is painted', true],
+  ])('shows the details that come %s, and the player once the frame showing them is painted and the page idle', async (_name, paintedFirst) => {
+    const { el, http, fixture, painted } = await setup('abc');
+    if (paintedFirst) {
+      await painted();
+      expect(el.querySelector('ion-content')?.children.length).toBe(0);
+    }
     http.expectOne(detailsUrl('abc')).flush(reply(record()));
     await fixture.whenStable();
     expect(text(el.querySelector('h1'))).toBe('Titre abc');
     expect(text(el.querySelector('.views'))).toBe('1\u202f234\u202f567 vues');
-    expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/abc?enablejsapi=1');
-  });
-
-  it('creates the player once the first frame is painted when the details come before it', async () => {
-    const { el, http, fixture, painted } = await setup('abc');
-    http.expectOne(detailsUrl('abc')).flush(reply(record()));
-    await fixture.whenStable();
-    expect(text(el.querySelector('h1'))).toBe('Titre abc');
     expect(el.querySelector('iframe')).toBeNull();
     expect(el.querySelector('div.player')).not.toBeNull();
     await painted();
@@ -196,6 +193,9 @@ describe('VideoPage content', () => {
     expect(text(el.querySelector('.dislikes'))).toBe('12');
     expect(text(el.querySelector('.comments'))).toBe('987');
     expect(text(el.querySelector('.date'))).toBe('Publiée le 5 mars 2018');
+    // The counts have no words of their own: their icons name them.
+    const names = [...el.querySelectorAll('.counts .icon')].map((icon) => `${icon.getAttribute('role')} ${icon.getAttribute('aria-label')}`);
+    expect(names).toEqual(['img J’aime', 'img Je n’aime pas', 'img Commentaires']);
   });
 
   it.each<[string, VideoRecord['statistics'], string]>([
@@ -204,7 +204,7 @@ describe('VideoPage content', () => {
   ])('shows the icon and no digits for %s', async (_name, statistics, selector) => {
     const { el } = await opened(record('abc', { statistics }));
     const count = el.querySelector(selector) as HTMLElement;
-    expect(count.querySelector('ion-icon')).not.toBeNull();
+    expect(count.querySelector('svg.icon')).not.toBeNull();
     expect(text(count)).toBe('');
   });
 

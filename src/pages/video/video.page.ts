@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IconComponent } from '../../components/icon/icon.component';
 import { addIcons } from 'ionicons';
-import { arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline } from 'ionicons/icons';
+import { arrowBack, bookmark } from 'ionicons/icons';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { CountTextPipe } from '../../pipes/count-text.pipe';
@@ -26,9 +26,12 @@ import { VideoRecord } from '../../providers/youtube/youtube.types';
 import { keepScreenAsItWas } from '../../providers/youtube/failures';
 
 // Each icon is registered by the component that shows it, so it loads with that screen.
-addIcons({ arrowBack, bookmark, chatbubbles, eye, thumbsDown, thumbsUp, timeOutline });
+addIcons({ arrowBack, bookmark });
 
 type PlayerCommand = 'playVideo' | 'pauseVideo';
+
+/** The longest the player waits for an idle moment once the details are on screen. */
+const PLAYER_WAIT_MS = 200;
 
 /**
  * One video: the embedded player, its statistics, date and description, and a save button.
@@ -63,21 +66,20 @@ export class VideoPage implements OnInit {
   readonly videoId = input<string>();
   readonly videoDetails = signal<VideoRecord | undefined>(undefined);
 
+  private readonly injector = inject(Injector);
   /**
-   * The player's frame is created once the screen's first frame is painted: its document costs
-   * more than the rest of the screen, and details replayed from the tap should not hold that frame.
+   * The player's frame is created once the frame showing the details has been painted and the
+   * page is idle: its document costs more than the rest of the screen, and the details (or a
+   * second tap's work) should not wait for it.
    */
-  private readonly firstPaintDone = signal(false);
-  protected readonly playerShown = computed(() => !!this.videoDetails() && this.firstPaintDone());
+  private readonly detailsPainted = signal(false);
+  protected readonly playerShown = computed(() => !!this.videoDetails() && this.detailsPainted());
 
   protected readonly playerUrl = computed(() => {
     const id = this.videoDetails()?.id ?? '';
     return `${this.playerHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
   });
 
-  constructor() {
-    afterNextRender(() => this.timers.afterPaint(() => this.firstPaintDone.set(true)));
-  }
   // Inputs are set before this runs, so the id has been read by then.
   ngOnInit(): void {
     const unsubscribe = [
@@ -94,7 +96,13 @@ export class VideoPage implements OnInit {
     if (!videoId) return;
     // Opened from a list, the tap has already asked.
     (this.early.takeVideoDetails(videoId) ?? this.youtube.getVideoDetails(videoId)).subscribe({
-      next: (reply) => this.videoDetails.set(reply?.items?.[0] ?? undefined),
+      next: (reply) => {
+        const video = reply?.items?.[0] ?? undefined;
+        this.videoDetails.set(video);
+        if (!video) return;
+        const showPlayer = () => this.timers.whenIdle(() => this.detailsPainted.set(true), PLAYER_WAIT_MS);
+        afterNextRender(() => this.timers.afterPaint(showPlayer), { injector: this.injector });
+      },
       error: keepScreenAsItWas,
     });
   }

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { FakeTimers } from '../../platform/timers.fake';
 import { ListResponse } from '../youtube/youtube.types';
-import { Completable, ITEMS_PER_FRAME, ITEMS_PER_GROUP, PagedList, inGroups, mergeByKey } from './paged-list';
+import { Completable, FIRST_ITEMS, ITEMS_PER_GROUP, PagedList, inGroups, mergeByKey } from './paged-list';
 
 interface Item {
   id?: string;
@@ -277,9 +277,9 @@ describe('PagedList drawing', () => {
   };
 
   it.each<[string, number[], number[]]>([
-    ['a first page that fits a frame is drawn at once', [ITEMS_PER_FRAME], [5]],
-    ['a longer first page: its first items at once, the rest a frame at a time', [12], [5, 10, 12]],
-    ['a page joining a drawn list: a frame at a time after what is drawn', [5, 7], [5, 10, 12]],
+    ['a first page that fits a frame is drawn at once', [FIRST_ITEMS], [5]],
+    ['a longer first page: its first items at once, the rest two a frame', [12], [5, 7, 9, 11, 12]],
+    ['a page joining a drawn list: two a frame after what is drawn', [5, 7], [5, 7, 9, 11, 12]],
   ])('%s', (_name, pages, expected) => {
     const h = harness();
     let from = 0;
@@ -298,7 +298,7 @@ describe('PagedList drawing', () => {
     reply(h, 12, 0);
     h.timers.paint();
     reply(h, 12, 12);
-    expect(frames(h)).toEqual([10, 15, 20, 24]);
+    expect(frames(h)).toEqual([7, 9, 11, 13, 15, 17, 19, 21, 23, 24]);
   });
 
   it('a new order draws its own first items at once, never the old ones', () => {
@@ -308,7 +308,7 @@ describe('PagedList drawing', () => {
     h.list.startOver();
     reply(h, 8, 20);
     expect(ids(h.list.drawn())).toEqual(names(5, 20).split(''));
-    expect(frames(h)).toEqual([5, 8]);
+    expect(frames(h)).toEqual([5, 7, 8]);
   });
 });
 

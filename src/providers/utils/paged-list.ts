@@ -7,11 +7,14 @@ import { keepScreenAsItWas } from '../youtube/failures';
 /** The delay between an infinite-scroll firing and its load; the indicator shows meanwhile. */
 export const INFINITE_SCROLL_DELAY_MS = 1000;
 
+/** Items drawn at once when a page comes to an empty list: the screen's first cards, in one frame. */
+export const FIRST_ITEMS = 5;
+
 /**
- * Items drawn in one frame when a page joins a list; the rest follow a frame at a time. A long
- * list's page drawn at once is one long task on a slow phone, which stalls the scroll.
+ * Items drawn in each later frame. A page drawn at once is one long task on a slow phone, which
+ * stalls the scroll; a page joins the end of a list, where two cards fill what the screen shows.
  */
-export const ITEMS_PER_FRAME = 5;
+export const ITEMS_PER_FRAME = 2;
 
 /**
  * Items drawn in one group. A group away from the screen is skipped whole by style, layout and
@@ -173,7 +176,7 @@ export class PagedList<T> {
   /** An empty list shows its first items at once; what is left joins a frame at a time. */
   private drawRest(): void {
     const total = () => this.list().length;
-    if (this.drawnCount() === 0) this.drawnCount.set(Math.min(total(), ITEMS_PER_FRAME));
+    if (this.drawnCount() === 0) this.drawnCount.set(Math.min(total(), FIRST_ITEMS));
     if (this.drawing || this.drawnCount() >= total()) return;
     this.drawing = true;
     this.options.timers.afterPaint(() => {
