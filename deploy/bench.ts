@@ -321,6 +321,9 @@ async function main(): Promise<void> {
   const inRefusal = sum(refusal.clients, (r) => r.sessionsInRefusal);
   const servedInRefusal = sum(refusal.clients, (r) => r.servedInRefusal);
   console.log(`  sessions from ${String(REFUSAL_HOUR).padStart(2, '0')}:01 on: ${inRefusal}, every list shown in ${servedInRefusal}`);
+  const unserved = Object.entries(mergedCounts(refusal.clients, (r) => r.refusalFailures)).sort((a, b) => b[1] - a[1]);
+  if (unserved.length > 0) console.log(`  what failed in the ${inRefusal - servedInRefusal} sessions not served:`);
+  for (const [what, n] of unserved.slice(0, 12)) console.log(`    ${pad(n, 7)} \u00d7 ${what}`);
 
   const servedShare = ((100 * servedInRefusal) / Math.max(1, inRefusal)).toFixed(1);
   console.log(`\n${SESSIONS} sessions, ${VIDEOS} videos: ${used.units} upstream units, ${servedShare}% served during refusal, hostile address ${Math.max(...used.hostileByHour)} units`);
