@@ -78,7 +78,7 @@ describe('the refreshes between two whole reads', () => {
     await c.refresh();
     assert.equal(feedCalls().length, 2);
     assert.equal(c.state().videos, 66);
-    assert.equal((c.standIn(searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
+    assert.equal((c.standIn('search', searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
 
     // An old one removed: only the total tells, and the whole list is read.
     list = uploadsList({ total: 70, withoutOldest: true });

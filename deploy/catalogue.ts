@@ -7,7 +7,8 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { dirname } from 'node:path';
 // The app's own parts: the channel record is then the very reply the app reads, cached once.
 import { CHANNEL_PARTS, VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
-import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
+import { etagOf, VideoIndex, type ApiReply, type Lead, type VideoRecord } from './search.ts';
+import type { Endpoint } from './settings.ts';
 
 export interface CatalogueOptions {
   channelId: string;
@@ -127,9 +128,12 @@ export class Catalogue {
     return this.index?.answer(params);
   }
 
-  /** The closest answer it has to any search of the channel's: for when the budget says no. */
-  standIn(params: URLSearchParams): ApiReply | undefined {
-    return this.index?.answer(params, true);
+  /**
+   * The closest answer it has to a search of the channel's: for when the budget says no. `lead`
+   * is what the upstream's own pages of that request listed, and where the asked page starts.
+   */
+  standIn(endpoint: Endpoint, params: URLSearchParams, lead?: Lead): ApiReply | undefined {
+    return endpoint === 'search' ? this.index?.answer(params, true, lead) : undefined;
   }
 
   /**

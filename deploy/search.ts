@@ -60,6 +60,15 @@ const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
 const ORDERS_WITH_Q = new Set(['date', 'title', 'viewcount', 'relevance', 'videocount']);
 const TOKEN = /^catalogue-(\d{1,7})$/;
 
+/**
+ * What the gateway learned of the upstream's own order for one request: the ids of its pages
+ * from the first one on, and where the asked page starts in it (the token's position), when known.
+ */
+export interface Lead {
+  ids: readonly string[];
+  offset?: number;
+}
+
 // Searches typed one key at a time repeat their prefixes: their matches are kept, a few hundred.
 const MAX_KEPT_MATCHES = 500;
 
@@ -103,9 +112,11 @@ export class VideoIndex {
   /**
    * The reply to a search, or undefined when only the upstream can answer it exactly. As a
    * stand-in (the budget has said no), orders it cannot give exactly come close: rating by
-   * like count, relevance and videoCount without a text by view count.
+   * like count, relevance and videoCount without a text by view count. With what is known of the
+   * upstream's own order (`lead`), the stand-in lists those videos first, as the upstream did,
+   * then the rest in its own order; so it can also continue a page the upstream's token asks for.
    */
-  answer(params: URLSearchParams, standIn = false): ApiReply | undefined {
+  answer(params: URLSearchParams, standIn = false, lead?: Lead): ApiReply | undefined {
     if (params.get('channelId') !== this.channelId) return undefined;
     const type = params.get('type');
     if (type !== null && type.toLowerCase() !== 'video') return undefined;
@@ -125,6 +136,8 @@ export class VideoIndex {
       if (!ORDERS_WITHOUT_Q.has(order) && !listing) return undefined;
       found = this.inOrder(order);
     }
+    const led = standIn && lead !== undefined && lead.ids.length > 0 ? this.led(found, lead.ids) : undefined;
+    if (led) found = led.list;
 
     const rawMax = params.get('maxResults');
     const max = rawMax === null || rawMax === '' ? 5 : /^\d+$/.test(rawMax) ? Number(rawMax) : NaN;
@@ -135,9 +148,11 @@ export class VideoIndex {
     let start = 0;
     if (token) {
       const m = TOKEN.exec(token);
-      // A token the upstream wrote (say, before the catalogue was ready) is its to read.
-      if (!m) return undefined;
-      start = Math.min(Number(m[1]), found.length);
+      if (m) start = Math.min(Number(m[1]), found.length);
+      // A token the upstream wrote: its page starts after what its earlier pages listed.
+      else if (standIn && lead?.offset !== undefined) start = Math.min(led ? led.before(lead.offset) : lead.offset, found.length);
+      // Else (say, written before the catalogue was ready) it is the upstream's to read.
+      else return undefined;
     }
     const end = Math.min(start + max, found.length);
     const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: e.etag, ...e.result }));
@@ -171,6 +186,28 @@ export class VideoIndex {
     }
     this.matches.set(key, found);
     return found;
+  }
+
+  /**
+   * The upstream's videos first (once each, those the list still has), then the others in the
+   * catalogue's order; and for a position in the upstream's pages, how many of that list's
+   * videos came before it (a video listed twice, or gone since, is not counted again).
+   */
+  private led(found: readonly Entry[], ids: readonly string[]): { list: readonly Entry[]; before: (offset: number) => number } {
+    const first: Entry[] = [];
+    const seen = new Set<string>();
+    // Kept positions: how many listed videos precede each of the upstream's positions.
+    const counted: number[] = [0];
+    for (const id of ids) {
+      const entry = this.byId.get(id);
+      if (entry && !seen.has(id)) {
+        seen.add(id);
+        first.push(entry);
+      }
+      counted.push(first.length);
+    }
+    const list = [...first, ...found.filter((e) => !seen.has(e.id))];
+    return { list, before: (offset) => (offset < counted.length ? counted[offset] : first.length + (offset - ids.length)) };
   }
 
   private comparator(order: string): (a: Entry, b: Entry) => number {

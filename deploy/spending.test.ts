@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
+import { FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
@@ -46,11 +46,12 @@ const totalOf = (reply: Reply) => (reply.json['pageInfo'] as { totalResults: num
 describe('a budget that is spent', () => {
   let demo: RunningServer;
   let dir: string;
-  // 120 units; the catalogue's first read costs 5 (the channel, two pages of uploads, two of
-  // videos), and deep pages have no share: one search of 100 for a first page, nothing more.
+  // 112 units; the catalogue's first read costs 5 (the channel, two pages of uploads, two of
+  // videos), and deep pages have no share: one search of 100 for a first page, nothing more
+  // (the refresh keeps 6 of its share).
   const env = () => ({
     GATEWAY_DIR: dir,
-    GATEWAY_BUDGET: '120',
+    GATEWAY_BUDGET: '112',
     GATEWAY_BUDGET_SHARES: 'refresh:10,first:90,deep:0',
     GATEWAY_TTL_SEARCH: '1s',
     GATEWAY_CLIENT_SPEND: '100000',
@@ -70,11 +71,20 @@ describe('a budget that is spent', () => {
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
     assert.equal(g.budget.state().total, 105);
 
-    // A deep page the budget cannot pay, no copy, and no stand-in for the upstream's token.
+    // A deep page the budget cannot pay, with no copy: the catalogue continues after the
+    // upstream's first page, none of its videos again, and goes on with its own tokens.
     const deep = await get(g.url, app.home('rating', rating.json['nextPageToken'] as string));
-    assert.equal(deep.status, 403);
-    assert.equal(reasonOf(deep), 'quotaExceeded');
-    assert.equal((deep.json['error'] as { code: number }).code, 403);
+    assert.equal(deep.status, 200, deep.text);
+    assert.equal(deep.headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(videoIds(deep).length, 5);
+    assert.deepEqual(videoIds(deep).filter((id) => videoIds(rating).includes(id)), []);
+    assert.equal(deep.json['nextPageToken'], 'catalogue-10');
+    assert.deepEqual(videoIds(await get(g.url, app.home('rating', 'catalogue-5'))), videoIds(deep));
+    // A featured channel has no stand-in: the API's own quota error.
+    const featured = await get(g.url, app.channel(FEATURED_CHANNEL_IDS.atelier));
+    assert.equal(featured.status, 403);
+    assert.equal(reasonOf(featured), 'quotaExceeded');
+    assert.equal((featured.json['error'] as { code: number }).code, 403);
 
     // A first page it cannot pay: the catalogue's closest answer, most viewed first.
     const relevance = await get(g.url, app.home('relevance'));
