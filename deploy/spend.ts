@@ -404,6 +404,8 @@ const ENDPOINT_PATH = /^(\/catalogue-feed)?\/youtube\/v3\/(channels|search|playl
 const RENEWED: ReadonlySet<string> = new Set(['search', 'playlists', 'playlistItems']);
 /** What the catalogue has copies of, or answers close to. */
 const STOOD_IN: ReadonlySet<string> = new Set(['search']);
+/** The upstream's reasons for refusing this key rather than this one request. */
+const REFUSING = new Set([...KEY_WIDE, 'userRateLimitExceeded', 'rateLimitExceeded']);
 
 export interface SpendProxyOptions {
   budget: SpendBudget;
@@ -539,12 +541,20 @@ export function spendProxy(options: SpendProxyOptions): Server {
     } catch (error) {
       refund();
       log(`spend: the egress could not be reached (${(error as Error).message})`);
-      return send(res, UNREACHABLE, NOT_KEPT);
+      return orStandIn(() => send(res, UNREACHABLE, NOT_KEPT));
     }
     // The way out could not reach the upstream at all (its own reply, not the API's), or gave
     // back a refusal it remembers: nothing was spent.
     if (upstream.remembered || (upstream.status === 502 && upstream.text.includes('"domain":"gateway"'))) refund();
-    if (upstream.status === 403 && !upstream.remembered && KEY_WIDE.has(reasonOf(upstream.text))) budget.markKeySpent();
+    const reason = upstream.status === 403 ? reasonOf(upstream.text) : '';
+    if (upstream.status === 403 && !upstream.remembered && KEY_WIDE.has(reason)) budget.markKeySpent();
+    // The upstream refusing the key (its quota, its rate) or failing: as when the budget says no.
+    const refused = REFUSING.has(reason) || upstream.status === 429 || upstream.status >= 500;
+    const passOn = () => {
+      res.writeHead(upstream.status, { 'Content-Type': upstream.type, 'X-Accel-Expires': '0', 'Content-Length': Buffer.byteLength(upstream.text) });
+      res.end(upstream.text);
+    };
+    if (refused) return orStandIn(passOn);
     const headers: Record<string, string> = { 'Content-Type': upstream.type };
     if (upstream.status === 200) {
       let body: unknown;

@@ -235,6 +235,30 @@ describe('the upstream saying the key is spent', () => {
   });
 });
 
+describe('a search the upstream answers with its quotaExceeded', () => {
+  // Before the day is marked spent, the very search that learns it: no copy of it is kept.
+  const cases: [string, (g: LocalGateway) => Promise<string>][] = [
+    ['a first page', async () => app.home('videoCount')],
+    ['a later page, with the upstream’s token', async (g) => app.home('rating', (await get(g.url, app.home('rating'))).json['nextPageToken'] as string)],
+  ];
+  for (const [what, path] of cases) {
+    it(`gets the catalogue’s answer: ${what}`, async () => {
+      const demo = await demoServer();
+      const g = await gatewayOn(demo, { GATEWAY_CLIENT_SPEND: '100000' });
+      const asked = await path(g);
+      await fetch(`${demo.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/youtube/v3/search', status: 403, times: 1 }) });
+      const reply = await get(g.url, asked);
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(reply.headers.get('x-cache-status'), 'CATALOGUE');
+      assert.equal(videoIds(reply).length, 5);
+      assert.equal(g.budget.state().keySpent, true);
+      // The upstream was asked, and refused: what the catalogue answered is not kept as its reply.
+      assert.equal((await upstreamLog(demo)).filter((l) => l.includes('/youtube/v3/search?')).length, asked.includes('pageToken') ? 2 : 1);
+      assert.equal((await get(g.url, asked)).headers.get('x-cache-status'), 'CATALOGUE');
+    });
+  }
+});
+
 describe('an upstream that cannot be reached', () => {
   it('costs nothing', async () => {
     const demo = await demoServer();
