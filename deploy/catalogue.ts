@@ -36,6 +36,14 @@ interface Snapshot {
   uploadIds?: string[];
   uploadsTotal?: number;
   fullAt?: string;
+  /** The channel's playlists and the entries of each, as the list methods give them: what stands in for them. */
+  playlists?: PlaylistsCopy;
+}
+
+interface PlaylistsCopy {
+  fetchedAt: string;
+  items: Record<string, unknown>[];
+  entries: Record<string, { etag?: unknown; count?: unknown; fetchedAt: string; items: Record<string, unknown>[] }>;
 }
 
 export interface CatalogueState {
@@ -56,6 +64,11 @@ const FIRST_RETRY_SECONDS = 30;
 // A refusing upstream is asked again less and less often, up to this many times the base delay.
 const MAX_BACKOFF = 8;
 const SAVE_RETRY_SECONDS = 60;
+// The parts of the app's playlist requests: the copies are the very items it reads.
+const LIST_PARTS = 'snippet,contentDetails';
+// A playlist whose record has not changed is read again after this long anyway (an entry moved).
+const ENTRIES_MAX_AGE_MS = 86_400_000;
+const LIST_TOKEN = /^catalogue-(\d{1,7})$/;
 
 class RefreshError extends Error {}
 
@@ -129,11 +142,20 @@ export class Catalogue {
   }
 
   /**
-   * The closest answer it has to a search of the channel's: for when the budget says no. `lead`
-   * is what the upstream's own pages of that request listed, and where the asked page starts.
+   * The closest answer it has to a search, or its copy of the playlists or of one playlist's
+   * entries: for when the budget or the upstream says no. `lead` is what the upstream's own
+   * pages of that request listed, and where the asked page starts.
    */
   standIn(endpoint: Endpoint, params: URLSearchParams, lead?: Lead): ApiReply | undefined {
-    return endpoint === 'search' ? this.index?.answer(params, true, lead) : undefined;
+    if (endpoint === 'search') return this.index?.answer(params, true, lead);
+    const copy = this.snapshot?.playlists;
+    if (!copy || params.get('channelId') !== this.options.channelId || params.get('part') !== LIST_PARTS) return undefined;
+    if (endpoint === 'playlists') return page('playlistListResponse', copy.items, params, lead?.offset);
+    if (endpoint === 'playlistItems') {
+      const entries = copy.entries[params.get('playlistId') ?? ''];
+      return entries ? page('playlistItemListResponse', entries.items, params, lead?.offset) : undefined;
+    }
+    return undefined;
   }
 
   /**
@@ -251,7 +273,18 @@ export class Catalogue {
 
       const before = new Set(known?.videos.map((v) => v.id));
       const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
+      // The playlists with the whole list, or when the uploads changed: a playlist's entries only
+      // when its record did (or a day has passed), 1 unit a page of 50.
+      let playlists = known?.playlists;
+      if (!onlyGrew || changed || !playlists) {
+        try {
+          playlists = await this.readPlaylists(read, playlists);
+        } catch (error) {
+          if (!(error instanceof RefreshError)) throw error;
+          log(`catalogue: the playlists could not be read (${error.message}); keeping ${playlists ? `those of ${playlists.fetchedAt}` : 'none'}`);
+        }
+      }
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, playlists });
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -265,6 +298,42 @@ export class Catalogue {
       log(`catalogue: refresh failed, ${error.message}; ${kept}`);
       return false;
     }
+  }
+
+  private async readPlaylists(read: (path: string) => Promise<Record<string, unknown>>, known: PlaylistsCopy | undefined): Promise<PlaylistsCopy> {
+    const all = async (path: string) => {
+      const items: Record<string, unknown>[] = [];
+      let token: string | undefined;
+      for (let n = 0; n < MAX_PAGES; n++) {
+        const reply = await read(`${path}${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`);
+        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) if (isRecord(item)) items.push(item);
+        token = typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined;
+        if (!token) break;
+      }
+      return items;
+    };
+    const now = Date.now();
+    const items = await all(`/catalogue-feed/youtube/v3/playlists?channelId=${this.options.channelId}&maxResults=50&part=${LIST_PARTS}`);
+    const entries: PlaylistsCopy['entries'] = {};
+    for (const playlist of items) {
+      const id = playlist['id'];
+      if (typeof id !== 'string' || !ID.test(id)) continue;
+      const etag = playlist['etag'];
+      const count = field(playlist, 'contentDetails', 'itemCount');
+      const kept = known?.entries[id];
+      if (kept && kept.etag === etag && kept.count === count && now - Date.parse(kept.fetchedAt) < ENTRIES_MAX_AGE_MS) {
+        entries[id] = kept;
+        continue;
+      }
+      try {
+        entries[id] = { etag, count, fetchedAt: new Date(now).toISOString(), items: await all(`/catalogue-feed/youtube/v3/playlistItems?playlistId=${id}&maxResults=50&part=${LIST_PARTS}`) };
+      } catch (error) {
+        // One playlist that cannot be read (made private meanwhile) keeps its last copy, if any.
+        if (!(error instanceof RefreshError)) throw error;
+        if (kept) entries[id] = kept;
+      }
+    }
+    return { fetchedAt: new Date(now).toISOString(), items, entries };
   }
 
   private use(snapshot: Snapshot): void {
@@ -314,6 +383,31 @@ export class Catalogue {
     if (this.unsaved) this.options.log('catalogue: the copy on disk is written again');
     this.unsaved = false;
   }
+}
+
+/** One page of a copied list, in the list method's shape, with the catalogue's own tokens. */
+function page(kind: string, all: readonly Record<string, unknown>[], params: URLSearchParams, offset: number | undefined): ApiReply | undefined {
+  const max = Number(params.get('maxResults'));
+  if (!Number.isInteger(max) || max < 1 || max > 50) return undefined;
+  const token = params.get('pageToken');
+  let start = 0;
+  if (token) {
+    const m = LIST_TOKEN.exec(token);
+    // The upstream's token, where its page starts when that is known: the copy is in the same order.
+    if (m) start = Number(m[1]);
+    else if (offset !== undefined) start = offset;
+    else return undefined;
+  }
+  start = Math.min(start, all.length);
+  const end = Math.min(start + max, all.length);
+  const items = all.slice(start, end);
+  const body: Record<string, unknown> = { kind: `youtube#${kind}`, etag: '' };
+  if (end < all.length) body['nextPageToken'] = `catalogue-${end}`;
+  if (start > 0) body['prevPageToken'] = `catalogue-${Math.max(0, start - max)}`;
+  body['pageInfo'] = { totalResults: all.length, resultsPerPage: max };
+  body['items'] = items;
+  body['etag'] = etagOf([body['nextPageToken'], body['prevPageToken'], all.length, items.map((i) => i['etag'])]);
+  return { status: 200, body };
 }
 
 function field(value: Record<string, unknown>, ...path: string[]): unknown {

@@ -435,7 +435,7 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_pass http://catalogue/featured;
         }
         # The catalogue's own reads of the uploads list: never cached, always fresh.
-        location ~ ^/catalogue-feed/youtube/v3/(?:playlistItems|videos)$ {
+        location ~ ^/catalogue-feed/youtube/v3/(?:playlists|playlistItems|videos)$ {
             proxy_cache off;
             proxy_set_header Connection "";
             proxy_pass http://spend;

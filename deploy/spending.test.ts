@@ -46,12 +46,12 @@ const totalOf = (reply: Reply) => (reply.json['pageInfo'] as { totalResults: num
 describe('a budget that is spent', () => {
   let demo: RunningServer;
   let dir: string;
-  // 112 units; the catalogue's first read costs 5 (the channel, two pages of uploads, two of
-  // videos), and deep pages have no share: one search of 100 for a first page, nothing more
-  // (the refresh keeps 6 of its share).
+  // 129 units; the catalogue's first read costs 29 (the channel, two pages of uploads, two of
+  // videos, the playlists and each one's entries), and deep pages have no share: one search of
+  // 100 for a first page, nothing more.
   const env = () => ({
     GATEWAY_DIR: dir,
-    GATEWAY_BUDGET: '112',
+    GATEWAY_BUDGET: '129',
     GATEWAY_BUDGET_SHARES: 'refresh:10,first:90,deep:0',
     GATEWAY_TTL_SEARCH: '1s',
     GATEWAY_CLIENT_SPEND: '100000',
@@ -64,12 +64,12 @@ describe('a budget that is spent', () => {
 
   it('is answered from stale copies, the catalogue, or the API’s quota error, and never sent upstream; a restart keeps it', async () => {
     const g = await gatewayOn(demo, env());
-    assert.equal(g.budget.state().total, 5);
+    assert.equal(g.budget.state().total, 29);
 
     const rating = await get(g.url, app.home('rating'));
     assert.equal(rating.status, 200);
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
-    assert.equal(g.budget.state().total, 105);
+    assert.equal(g.budget.state().total, 129);
 
     // A deep page the budget cannot pay, with no copy: the catalogue continues after the
     // upstream's first page, none of its videos again, and goes on with its own tokens.
@@ -99,13 +99,13 @@ describe('a budget that is spent', () => {
     assert.equal(stale.text, rating.text);
 
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
-    assert.equal(g.budget.state().total, 105);
+    assert.equal(g.budget.state().total, 129);
 
     await g.stop();
     started.splice(started.indexOf(g), 1);
     const again = await gatewayOn(demo, env());
-    // The day's 105, and nothing more: the new start's catalogue has a copy still within its period.
-    assert.equal(again.budget.state().total, 105);
+    // The day's 129, and nothing more: the new start's catalogue has a copy still within its period.
+    assert.equal(again.budget.state().total, 129);
     const videoCount = await get(again.url, app.home('videoCount'));
     assert.equal(videoCount.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
@@ -222,15 +222,18 @@ describe('the upstream saying the key is spent', () => {
     assert.equal((await get(g.url, app.playlistItems(two))).status, 200);
     assert.equal(g.budget.state().keySpent, false);
 
+    // The upstream's own quotaExceeded: that very request gets the catalogue's copy.
     await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, times: 1, match: `playlistId=${three}` });
-    assert.equal(reasonOf(await get(g.url, app.playlistItems(three))), 'quotaExceeded');
+    const first = await get(g.url, app.playlistItems(three));
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(g.budget.state().keySpent, true);
     await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
-    // Kept copies are still served; what has none is refused by the gateway itself.
+    // Kept copies are still served; what has none comes from the catalogue, else is refused by the gateway itself.
     assert.equal((await get(g.url, app.playlistItems(two))).headers.get('x-cache-status'), 'HIT');
-    const refused = await get(g.url, app.video('orvalis0007'));
-    assert.equal(refused.headers.get('x-cache-status'), 'CATALOGUE');
-    assert.equal(reasonOf(await get(g.url, app.playlists())), 'quotaExceeded');
+    assert.equal((await get(g.url, app.video('orvalis0007'))).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal((await get(g.url, app.playlists())).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(reasonOf(await get(g.url, app.channel(FEATURED_CHANNEL_IDS.saisons))), 'quotaExceeded');
     assert.deepEqual(await upstreamLog(demo), []);
   });
 });
@@ -266,8 +269,10 @@ describe('an upstream that cannot be reached', () => {
     const spent = g.budget.state().total;
     await demo.close();
     servers.splice(servers.indexOf(demo), 1);
-    const reply = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    const reply = await get(g.url, app.channel(FEATURED_CHANNEL_IDS.longName));
     assert.equal(reply.status, 502);
+    const copy = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    assert.equal(copy.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(g.budget.state().total, spent);
   });
 });
@@ -280,11 +285,13 @@ describe('the limit of one address', () => {
       fetch(`${g.url}${path}`, { headers: { 'X-Forwarded-For': address, ...extra } }).then(async (r) => ({ status: r.status, cache: r.headers.get('x-cache-status'), body: (await r.json()) as Record<string, unknown> }));
 
     assert.equal((await from('198.51.100.1', app.home('rating'))).cache, 'MISS');
-    // Past its share: a search stands in, a playlist page is refused in the API's shape.
+    // Past its share: a search and a playlist's entries stand in, a featured channel is refused
+    // in the API's shape.
     assert.equal((await from('198.51.100.1', app.home('relevance'))).cache, 'CATALOGUE');
     assert.equal((await from('198.51.100.1', app.playlists())).status, 200);
     assert.equal((await from('198.51.100.1', app.playlists())).cache, 'HIT');
-    const refused = await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
+    assert.equal((await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID))).cache, 'CATALOGUE');
+    const refused = await from('198.51.100.1', app.channel(FEATURED_CHANNEL_IDS.radio), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
     assert.equal(refused.status, 403);
     assert.equal((refused.body['error'] as { errors: { reason: string }[] }).errors[0].reason, 'userRateLimitExceeded');
     // What it has read stays readable; another address spends its own share.
