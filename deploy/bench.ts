@@ -133,7 +133,9 @@ function nginxErrors(path: string): [string, number][] {
   }
   const counts = new Map<string, number>();
   for (const line of text.split('\n').filter(Boolean)) {
-    const message = line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '');
+    // Which hop: the socket or address nginx was waiting for.
+    const hop = /upstream: "[a-z]+:\/\/(?:unix:[^"]*\/([\w.-]+\.sock)|([^/"]+))/.exec(line);
+    const message = `${line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '')}${hop ? ` (${hop[1] ?? hop[2]})` : ''}`;
     counts.set(message, (counts.get(message) ?? 0) + 1);
   }
   return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
