@@ -354,9 +354,12 @@ export class SpendMemory {
     // places follow; the rest (an earlier page gone from the cache) are learned without them.
     let pending = replies;
     for (let learned = true; learned && pending.length > 0; ) {
-      const later = pending.filter((r) => this.offsetOf(r.path, r.params) === undefined);
+      const later: typeof replies = [];
+      for (const r of pending) {
+        if (this.offsetOf(r.path, r.params) === undefined) later.push(r);
+        else this.rememberTokens(r.path, r.params, r.body);
+      }
       learned = later.length < pending.length;
-      for (const r of pending) if (!later.includes(r)) this.rememberTokens(r.path, r.params, r.body);
       pending = later;
     }
     for (const r of pending) this.rememberTokens(r.path, r.params, r.body);
