@@ -493,15 +493,21 @@ export function catalogueServer(catalogue: Catalogue, log: (line: string) => voi
   });
 }
 
-/** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
 /**
  * Connections waiting to be accepted. Node's 511 overflows when nginx opens many at once (a burst
  * of searches): nginx then gets EAGAIN and answers 502. The kernel caps it at net.core.somaxconn.
  */
 const LISTEN_BACKLOG = 4096;
+/**
+ * nginx keeps idle connections to its upstreams for 60 s; Node closed them after 5 s, and one
+ * closed just as nginx reused it was a reset (`recv() failed (104)`). Node waits longer instead.
+ */
+const KEEP_ALIVE_MS = 65_000;
 
+/** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
 export function listenOnSocket(server: Server, path: string): Promise<void> {
   rmSync(path, { force: true });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen({ path, backlog: LISTEN_BACKLOG }, () => {
