@@ -74,18 +74,22 @@ describe('the refreshes between two whole reads', () => {
     let playlistReads: string[] = [];
     const feedCalls = () => {
       const feed = calls.splice(0).filter((p) => p.includes('/catalogue-feed/'));
-      playlistReads = feed.filter((p) => p.includes('/playlists?') || p.includes('playlistId=PL'));
+      playlistReads = feed.filter((p) => p.includes('/playlists?') || p.includes('playlistId=PL') || p.includes('/channels?'));
       return feed.filter((p) => !playlistReads.includes(p));
     };
     assert.equal(feedCalls().length, 4);
-    assert.equal(playlistReads.length, 1 + PLAYLISTS.filter((p) => p.listed).length);
+    assert.equal(playlistReads.length, 2 + PLAYLISTS.filter((p) => p.listed).length);
 
     // A new upload: the API's total (which may count what the list does not show) grew by one.
     list = uploadsList({ total: 71 });
     await c.refresh();
     assert.equal(feedCalls().length, 2);
-    // The playlists read again, and no playlist's entries: no playlist's record changed.
-    assert.deepEqual(playlistReads, [`/catalogue-feed/youtube/v3/playlists?channelId=${DEMO_CHANNEL_ID}&maxResults=50&part=snippet,contentDetails`]);
+    // The playlists and the featured channels read again, and no playlist's entries: no
+    // playlist's record changed.
+    assert.deepEqual(playlistReads, [
+      `/catalogue-feed/youtube/v3/playlists?channelId=${DEMO_CHANNEL_ID}&maxResults=50&part=snippet,contentDetails`,
+      `/catalogue-feed/youtube/v3/channels?id=${Object.values(FEATURED_CHANNEL_IDS).join(',')}&part=snippet,contentDetails,statistics,brandingSettings`,
+    ]);
     assert.equal(c.state().videos, 66);
     assert.equal((c.standIn('search', searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
 
@@ -115,6 +119,8 @@ describe('a refresh', () => {
       ...PLAYLISTS.filter((p) => p.listed)
         .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt) || a.id.localeCompare(b.id))
         .map((p) => `/catalogue-feed/youtube/v3/playlistItems?playlistId=${p.id}&maxResults=50&part=snippet,contentDetails`),
+      // The records of the channels it features, as the app reads them.
+      '/catalogue-feed/youtube/v3/channels?id=…&part=snippet,contentDetails,statistics,brandingSettings',
     ]);
     assert.deepEqual(
       calls.filter((p) => p.includes('/videos?')).map((p) => new URLSearchParams(p.split('?')[1]).get('id')!.split(',').length),
@@ -158,7 +164,7 @@ describe('a refresh', () => {
   }
 });
 
-describe('its copies of the playlists', () => {
+describe('its copies of the playlists and the featured channels', () => {
   const app = appRequests();
   /** The app's own request, with what its page token says of its place (if known). */
   const ask = (path: string) => new URLSearchParams(path.slice(path.indexOf('?') + 1));
@@ -168,7 +174,7 @@ describe('its copies of the playlists', () => {
     return JSON.parse(JSON.stringify(answerApi(url.pathname, url.searchParams, 'http://demo').body)) as { items: unknown[]; nextPageToken?: string };
   };
 
-  it('answer every page of the playlists and their entries as the upstream would, with their own tokens or the upstream’s', async () => {
+  it('answer every page of the playlists and their entries, and the featured channels, as the upstream would, with their own tokens or the upstream’s', async () => {
     const { c } = catalogue(demoReader().read);
     await c.refresh();
     const first = upstream(app.playlistItems(LONG_PLAYLIST_ID));
@@ -181,6 +187,8 @@ describe('its copies of the playlists', () => {
       ['the upstream’s token, its place unknown', items(app.playlistItems(LONG_PLAYLIST_ID, first.nextPageToken), undefined), undefined],
       ['a playlist it does not hold', items(app.playlistItems('PLnotTheChannels0000000000000000001'), 0), undefined],
       ['the list of playlists', (c.standIn('playlists', ask(app.playlists()), { ids: [], offset: 0 })?.body as { items: unknown[] }).items, upstream(app.playlists()).items],
+      ['a featured channel', (c.standIn('channels', ask(app.channel(FEATURED_CHANNEL_IDS.radio)))?.body as { items: unknown[] }).items, upstream(app.channel(FEATURED_CHANNEL_IDS.radio)).items],
+      ['a channel it does not feature', (c.standIn('channels', ask(app.channel('UCnotFeatured00000000000')))?.body as { items: unknown[] } | undefined)?.items, undefined],
     ];
     for (const [what, got, expected] of cases) assert.deepEqual(got, expected, what);
     const page = c.standIn('playlistItems', ask(app.playlistItems(LONG_PLAYLIST_ID)), { ids: [], offset: 0 })!.body as Record<string, unknown>;

@@ -38,6 +38,8 @@ interface Snapshot {
   fullAt?: string;
   /** The channel's playlists and the entries of each, as the list methods give them: what stands in for them. */
   playlists?: PlaylistsCopy;
+  /** The records of the channels it features, as the app reads them: the same. */
+  featuredChannels?: Record<string, unknown>[];
 }
 
 interface PlaylistsCopy {
@@ -148,6 +150,12 @@ export class Catalogue {
    */
   standIn(endpoint: Endpoint, params: URLSearchParams, lead?: Lead): ApiReply | undefined {
     if (endpoint === 'search') return this.index?.answer(params, true, lead);
+    if (endpoint === 'channels') {
+      const record = params.get('part') === CHANNEL_PARTS ? this.snapshot?.featuredChannels?.find((c) => c['id'] === params.get('id')) : undefined;
+      if (!record) return undefined;
+      const body = { kind: 'youtube#channelListResponse', etag: etagOf([record['etag']]), pageInfo: { totalResults: 1, resultsPerPage: 1 }, items: [record] };
+      return { status: 200, body };
+    }
     const copy = this.snapshot?.playlists;
     if (!copy || params.get('channelId') !== this.options.channelId || params.get('part') !== LIST_PARTS) return undefined;
     if (endpoint === 'playlists') return page('playlistListResponse', copy.items, params, lead?.offset);
@@ -276,6 +284,7 @@ export class Catalogue {
       // The playlists with the whole list, or when the uploads changed: a playlist's entries only
       // when its record did (or a day has passed), 1 unit a page of 50.
       let playlists = known?.playlists;
+      let featuredChannels = known?.featuredChannels;
       if (!onlyGrew || changed || !playlists) {
         try {
           playlists = await this.readPlaylists(read, playlists);
@@ -284,7 +293,16 @@ export class Catalogue {
           log(`catalogue: the playlists could not be read (${error.message}); keeping ${playlists ? `those of ${playlists.fetchedAt}` : 'none'}`);
         }
       }
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, playlists });
+      // The featured channels' records, 1 unit for up to 50, when the list of them changed too.
+      if (!onlyGrew || changed || !featuredChannels || featuredChannelIds.join(',') !== known?.featuredChannelIds.join(',')) {
+        try {
+          featuredChannels = featuredChannelIds.length === 0 ? [] : await this.readChannels(read, featuredChannelIds);
+        } catch (error) {
+          if (!(error instanceof RefreshError)) throw error;
+          log(`catalogue: the featured channels could not be read (${error.message})`);
+        }
+      }
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, playlists, featuredChannels });
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -298,6 +316,15 @@ export class Catalogue {
       log(`catalogue: refresh failed, ${error.message}; ${kept}`);
       return false;
     }
+  }
+
+  private async readChannels(read: (path: string) => Promise<Record<string, unknown>>, ids: string[]): Promise<Record<string, unknown>[]> {
+    const records: Record<string, unknown>[] = [];
+    for (let i = 0; i < ids.length; i += 50) {
+      const reply = await read(`/catalogue-feed/youtube/v3/channels?id=${ids.slice(i, i + 50).filter((id) => ID.test(id)).join(',')}&part=${CHANNEL_PARTS}`);
+      for (const item of Array.isArray(reply['items']) ? reply['items'] : []) if (isRecord(item)) records.push(item);
+    }
+    return records;
   }
 
   private async readPlaylists(read: (path: string) => Promise<Record<string, unknown>>, known: PlaylistsCopy | undefined): Promise<PlaylistsCopy> {

@@ -369,7 +369,8 @@ describe('an upstream that cannot be reached', () => {
     const stale = await until('the entry to expire', () => get(g.url, app.video('orvalis0040')), (r) => r.headers.get('x-cache-status') !== 'HIT');
     assert.equal(stale.status, 200);
     assert.equal(stale.text, good.text);
-    const none = await get(g.url, app.channel(FEATURED_CHANNEL_IDS.atelier));
+    // Another channel's uploads list: nothing stands in for it.
+    const none = await get(g.url, app.playlistItems(`UU${FEATURED_CHANNEL_IDS.atelier.slice(2)}`));
     assert.equal(none.status, 502);
     assert.equal((none.json['error'] as { code: number }).code, 502);
     // What the catalogue holds does not need the upstream at all.

@@ -405,8 +405,8 @@ export const BRIEF_SECONDS = 60;
 const CATALOGUE_TOKEN = /^catalogue-\d{1,7}$/;
 const ENDPOINT_PATH = /^(\/catalogue-feed)?\/youtube\/v3\/(channels|search|playlists|playlistItems|videos)$/;
 const RENEWED: ReadonlySet<string> = new Set(['search', 'playlists', 'playlistItems']);
-/** What the catalogue has copies of, or answers close to. */
-const STOOD_IN: ReadonlySet<string> = RENEWED;
+/** What the catalogue has copies of (the featured channels' records among them), or answers close to. */
+const STOOD_IN: ReadonlySet<string> = new Set([...RENEWED, 'channels']);
 /** The upstream's reasons for refusing this key rather than this one request. */
 const REFUSING = new Set([...KEY_WIDE, 'userRateLimitExceeded', 'rateLimitExceeded']);
 

@@ -41,17 +41,19 @@ const upstreamLog = async (server: RunningServer) => ((await (await fetch(`${ser
 const upstreamCalls = async (server: RunningServer, fragment: string) => (await upstreamLog(server)).filter((l) => l.includes(fragment)).length;
 const reasonOf = (reply: Reply) => (reply.json['error'] as { errors: { reason: string }[] } | undefined)?.errors[0]?.reason;
 const videoIds = (reply: Reply) => ((reply.json['items'] ?? []) as { id: { videoId: string } }[]).map((i) => i.id.videoId);
+/** Another channel's uploads list: the catalogue holds no copy of it, so nothing stands in for it. */
+const ELSEWHERE = `UU${FEATURED_CHANNEL_IDS.radio.slice(2)}`;
 const totalOf = (reply: Reply) => (reply.json['pageInfo'] as { totalResults: number }).totalResults;
 
 describe('a budget that is spent', () => {
   let demo: RunningServer;
   let dir: string;
-  // 129 units; the catalogue's first read costs 29 (the channel, two pages of uploads, two of
-  // videos, the playlists and each one's entries), and deep pages have no share: one search of
-  // 100 for a first page, nothing more.
+  // 130 units; the catalogue's first read costs 30 (the channel, two pages of uploads, two of
+  // videos, the playlists and each one's entries, the featured channels), and deep pages have
+  // no share: one search of 100 for a first page, nothing more.
   const env = () => ({
     GATEWAY_DIR: dir,
-    GATEWAY_BUDGET: '129',
+    GATEWAY_BUDGET: '130',
     GATEWAY_BUDGET_SHARES: 'refresh:10,first:90,deep:0',
     GATEWAY_TTL_SEARCH: '1s',
     GATEWAY_CLIENT_SPEND: '100000',
@@ -64,12 +66,12 @@ describe('a budget that is spent', () => {
 
   it('is answered from stale copies, the catalogue, or the API’s quota error, and never sent upstream; a restart keeps it', async () => {
     const g = await gatewayOn(demo, env());
-    assert.equal(g.budget.state().total, 29);
+    assert.equal(g.budget.state().total, 30);
 
     const rating = await get(g.url, app.home('rating'));
     assert.equal(rating.status, 200);
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
-    assert.equal(g.budget.state().total, 129);
+    assert.equal(g.budget.state().total, 130);
 
     // A deep page the budget cannot pay, with no copy: the catalogue continues after the
     // upstream's first page, none of its videos again, and goes on with its own tokens.
@@ -80,11 +82,11 @@ describe('a budget that is spent', () => {
     assert.deepEqual(videoIds(deep).filter((id) => videoIds(rating).includes(id)), []);
     assert.equal(deep.json['nextPageToken'], 'catalogue-10');
     assert.deepEqual(videoIds(await get(g.url, app.home('rating', 'catalogue-5'))), videoIds(deep));
-    // A featured channel has no stand-in: the API's own quota error.
-    const featured = await get(g.url, app.channel(FEATURED_CHANNEL_IDS.atelier));
-    assert.equal(featured.status, 403);
-    assert.equal(reasonOf(featured), 'quotaExceeded');
-    assert.equal((featured.json['error'] as { code: number }).code, 403);
+    // What has no stand-in: the API's own quota error.
+    const none = await get(g.url, app.playlistItems(ELSEWHERE));
+    assert.equal(none.status, 403);
+    assert.equal(reasonOf(none), 'quotaExceeded');
+    assert.equal((none.json['error'] as { code: number }).code, 403);
 
     // A first page it cannot pay: the catalogue's closest answer, most viewed first.
     const relevance = await get(g.url, app.home('relevance'));
@@ -99,13 +101,13 @@ describe('a budget that is spent', () => {
     assert.equal(stale.text, rating.text);
 
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
-    assert.equal(g.budget.state().total, 129);
+    assert.equal(g.budget.state().total, 130);
 
     await g.stop();
     started.splice(started.indexOf(g), 1);
     const again = await gatewayOn(demo, env());
-    // The day's 129, and nothing more: the new start's catalogue has a copy still within its period.
-    assert.equal(again.budget.state().total, 129);
+    // The day's 130, and nothing more: the new start's catalogue has a copy still within its period.
+    assert.equal(again.budget.state().total, 130);
     const videoCount = await get(again.url, app.home('videoCount'));
     assert.equal(videoCount.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
@@ -233,7 +235,8 @@ describe('the upstream saying the key is spent', () => {
     assert.equal((await get(g.url, app.playlistItems(two))).headers.get('x-cache-status'), 'HIT');
     assert.equal((await get(g.url, app.video('orvalis0007'))).headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal((await get(g.url, app.playlists())).headers.get('x-cache-status'), 'CATALOGUE');
-    assert.equal(reasonOf(await get(g.url, app.channel(FEATURED_CHANNEL_IDS.saisons))), 'quotaExceeded');
+    assert.equal((await get(g.url, app.channel(FEATURED_CHANNEL_IDS.saisons))).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(ELSEWHERE))), 'quotaExceeded');
     assert.deepEqual(await upstreamLog(demo), []);
   });
 });
@@ -269,7 +272,7 @@ describe('an upstream that cannot be reached', () => {
     const spent = g.budget.state().total;
     await demo.close();
     servers.splice(servers.indexOf(demo), 1);
-    const reply = await get(g.url, app.channel(FEATURED_CHANNEL_IDS.longName));
+    const reply = await get(g.url, app.playlistItems(ELSEWHERE));
     assert.equal(reply.status, 502);
     const copy = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
     assert.equal(copy.headers.get('x-cache-status'), 'CATALOGUE');
@@ -285,13 +288,13 @@ describe('the limit of one address', () => {
       fetch(`${g.url}${path}`, { headers: { 'X-Forwarded-For': address, ...extra } }).then(async (r) => ({ status: r.status, cache: r.headers.get('x-cache-status'), body: (await r.json()) as Record<string, unknown> }));
 
     assert.equal((await from('198.51.100.1', app.home('rating'))).cache, 'MISS');
-    // Past its share: a search and a playlist's entries stand in, a featured channel is refused
-    // in the API's shape.
+    // Past its share: a search and a playlist's entries stand in, another channel's list is
+    // refused in the API's shape.
     assert.equal((await from('198.51.100.1', app.home('relevance'))).cache, 'CATALOGUE');
     assert.equal((await from('198.51.100.1', app.playlists())).status, 200);
     assert.equal((await from('198.51.100.1', app.playlists())).cache, 'HIT');
     assert.equal((await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID))).cache, 'CATALOGUE');
-    const refused = await from('198.51.100.1', app.channel(FEATURED_CHANNEL_IDS.radio), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
+    const refused = await from('198.51.100.1', app.playlistItems(ELSEWHERE), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
     assert.equal(refused.status, 403);
     assert.equal((refused.body['error'] as { errors: { reason: string }[] }).errors[0].reason, 'userRateLimitExceeded');
     // What it has read stays readable; another address spends its own share.
