@@ -38,6 +38,8 @@ export interface ClientResult {
   directUnits: number;
   bySource: Record<string, number>;
   failures: Record<string, number>;
+  /** The failed requests of the sessions not served during the refusal, by what they asked and why. */
+  refusalFailures: Record<string, number>;
   latency: number[];
   /** Sends' delay past their planned moment (wall ms), sessions' first requests apart. */
   startLag: number[];
@@ -150,7 +152,19 @@ export function planDay(sessions: number, seed: number): PlannedSession[] {
 
 interface Reply {
   status: number;
-  body: { items?: Record<string, unknown>[]; nextPageToken?: string };
+  body: { items?: Record<string, unknown>[]; nextPageToken?: string; error?: { errors?: { reason?: string }[] } };
+}
+
+/** What a failed request asked for and why it failed: endpoint, status and reason, which list, which page. */
+export function failureOf(path: string, status: number, body: Reply['body']): string {
+  const endpoint = /^\/youtube\/v3\/(\w+)/.exec(path)![1];
+  const params = new URLSearchParams(path.slice(path.indexOf('?') + 1));
+  const reason = body.error?.errors?.[0]?.reason;
+  const token = params.get('pageToken');
+  const page = token === null ? 'first page' : token.startsWith('catalogue-') ? "later page, the catalogue's token" : "later page, the upstream's token";
+  const list =
+    endpoint !== 'search' ? endpoint : params.has('q') ? 'search q' : params.has('maxResults') ? 'search videos' : `search home ${params.get('order')}`;
+  return `${list} ${status || 'no reply'}${reason ? ` ${reason}` : ''}, ${page}`;
 }
 
 // Plain HTTP/1.1 with keep-alive and no cap on sockets: no request waits for a free one.
@@ -183,6 +197,7 @@ class Client {
     directUnits: 0,
     bySource: {},
     failures: {},
+    refusalFailures: {},
     latency: histogram(),
     startLag: histogram(),
     requestLag: histogram(),
@@ -216,6 +231,7 @@ class Client {
     const inRefusal = this.plan.refusalFrom !== undefined && planned.start >= this.plan.refusalFrom;
 
     let served = true;
+    const failed: string[] = [];
     const headers = { 'X-Forwarded-For': planned.address };
     const get = async (path: string, needsItems = false): Promise<Reply> => {
       const endpoint = /^\/youtube\/v3\/(\w+)/.exec(path)![1];
@@ -241,6 +257,7 @@ class Client {
         served = false;
         const key = `${endpoint} ${status || 'no reply'}`;
         r.failures[key] = (r.failures[key] ?? 0) + 1;
+        failed.push(status === 200 ? `${failureOf(path, status, body)} (no items)` : failureOf(path, status, body));
       }
       return { status, body };
     };
@@ -333,6 +350,7 @@ class Client {
     if (inRefusal) {
       r.sessionsInRefusal++;
       if (served) r.servedInRefusal++;
+      for (const what of failed) r.refusalFailures[what] = (r.refusalFailures[what] ?? 0) + 1;
     }
   }
 

@@ -5,7 +5,7 @@
 // asserts nothing. Quota units are counted from the upstream's own record of its calls.
 //   npm run bench:gateway [-- --sessions 100000 --day 1800 --videos 2000 --clients 3 --hostile 60]
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { HOSTILE_ID, HOSTILE_TOKEN, percentile, VIEWER_SIGN_ONLY, type ClientPlan, type ClientResult } from './bench-sessions.ts';
@@ -122,6 +122,46 @@ interface DayResult {
   wallSeconds: number;
   /** nginx's error log, its messages counted without their times and connection numbers. */
   nginxErrors: [string, number][];
+  /** The gateway's own processes: share of one core over the day, and in its busiest second. */
+  catalogueCpu: { mean: number; peak: number };
+  nginxCpu: { mean: number; peak: number };
+}
+
+/** CPU seconds a process (and, for nginx's master, its workers) has used, from /proc. */
+function cpuSeconds(pid: number | undefined, withChildren = false): number {
+  if (pid === undefined) return 0;
+  const ticks = (id: number | string) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return { ppid: Number(fields[1]), used: Number(fields[11]) + Number(fields[12]) };
+    } catch {
+      return { ppid: -1, used: 0 };
+    }
+  };
+  let used = ticks(pid).used;
+  if (withChildren) for (const id of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) if (ticks(id).ppid === pid) used += ticks(id).used;
+  // Linux counts in clock ticks of 1/100 s.
+  return used / 100;
+}
+
+/** Samples a process's CPU every second while the day runs. */
+function cpuSampler(pid: () => number | undefined, withChildren: boolean): { stop(): { mean: number; peak: number } } {
+  const first = { at: Date.now(), used: cpuSeconds(pid(), withChildren) };
+  let last = first;
+  let peak = 0;
+  const timer = setInterval(() => {
+    const now = { at: Date.now(), used: cpuSeconds(pid(), withChildren) };
+    peak = Math.max(peak, (now.used - last.used) / ((now.at - last.at) / 1000));
+    last = now;
+  }, 1000);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      const end = { at: Date.now(), used: cpuSeconds(pid(), withChildren) };
+      return { mean: (end.used - first.used) / ((end.at - first.at) / 1000), peak };
+    },
+  };
 }
 
 function nginxErrors(path: string): [string, number][] {
@@ -133,7 +173,9 @@ function nginxErrors(path: string): [string, number][] {
   }
   const counts = new Map<string, number>();
   for (const line of text.split('\n').filter(Boolean)) {
-    const message = line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '');
+    // Which hop: the socket or address nginx was waiting for.
+    const hop = /upstream: "[a-z]+:\/\/(?:unix:[^"]*\/([\w.-]+\.sock)|([^/"]+))/.exec(line);
+    const message = `${line.replace(/^\S+ \S+ /, '').replace(/\d+#\d+: \*\d+ /, '').replace(/, client: .*$/, '')}${hop ? ` (${hop[1] ?? hop[2]})` : ''}`;
     counts.set(message, (counts.get(message) ?? 0) + 1);
   }
   return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
@@ -161,6 +203,8 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
     });
     let timer: NodeJS.Timeout | undefined;
     if (refusalFrom !== undefined) timer = setTimeout(() => void refuseEverything(upstream.url), t0 + (refusalFrom * 1000) / SCALE - Date.now());
+    const catalogueCpu = cpuSampler(() => gateway!.catalogue.pid(), false);
+    const nginxCpu = cpuSampler(() => gateway!.nginx.pid(), true);
     const clients = await Promise.all(runs);
     clearTimeout(timer);
     const wallSeconds = (Date.now() - t0) / 1000;
@@ -170,6 +214,8 @@ async function simulateDay(refusal: boolean): Promise<DayResult> {
       t0,
       wallSeconds,
       nginxErrors: nginxErrors(gateway.paths.errorLog),
+      catalogueCpu: catalogueCpu.stop(),
+      nginxCpu: nginxCpu.stop(),
     };
   } finally {
     await gateway?.stop();
@@ -298,6 +344,8 @@ function printDay(title: string, day: DayResult, used: Spend): void {
   // process and two nginx workers take, the figures describe the compression, not the day.
   const errors = Object.entries(failures).filter(([what]) => / 5\d\d$/.test(what)).reduce((n, [, k]) => n + k, 0);
   console.log(`  the gateway under this compression: ${errors} replies 5xx, ${used.catalogueMissed} searches sent upstream with a catalogue token`);
+  const cores = (cpu: { mean: number; peak: number }) => `${share(cpu.mean, 1)} of a core (${share(cpu.peak, 1)} in its busiest second)`;
+  console.log(`    the catalogue's process ${cores(day.catalogueCpu)}; nginx's 2 workers ${cores(day.nginxCpu)}`);
   for (const [message, n] of day.nginxErrors) console.log(`    nginx error log ${pad(n, 7)} \u00d7 ${message.slice(0, 140)}`);
   if (errors > 0 || used.catalogueMissed > 0 || percentile(latency, 99) > 1000) {
     console.log(`  ! the gateway was saturated at ${Math.round(requests / day.wallSeconds)} requests a second: run a longer --day for the figures of the real pace`);
@@ -321,6 +369,9 @@ async function main(): Promise<void> {
   const inRefusal = sum(refusal.clients, (r) => r.sessionsInRefusal);
   const servedInRefusal = sum(refusal.clients, (r) => r.servedInRefusal);
   console.log(`  sessions from ${String(REFUSAL_HOUR).padStart(2, '0')}:01 on: ${inRefusal}, every list shown in ${servedInRefusal}`);
+  const unserved = Object.entries(mergedCounts(refusal.clients, (r) => r.refusalFailures)).sort((a, b) => b[1] - a[1]);
+  if (unserved.length > 0) console.log(`  what failed in the ${inRefusal - servedInRefusal} sessions not served:`);
+  for (const [what, n] of unserved.slice(0, 12)) console.log(`    ${pad(n, 7)} \u00d7 ${what}`);
 
   const servedShare = ((100 * servedInRefusal) / Math.max(1, inRefusal)).toFixed(1);
   console.log(`\n${SESSIONS} sessions, ${VIDEOS} videos: ${used.units} upstream units, ${servedShare}% served during refusal, hostile address ${Math.max(...used.hostileByHour)} units`);

@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     log,
   });
   const server = catalogueServer(catalogue, log);
-  const spend = spendProxy({ budget, memory, egressSocket: config.egressSocket, standIn: (params) => catalogue.standIn(params), log });
+  const spend = spendProxy({ budget, memory, egressSocket: config.egressSocket, standIn: (endpoint, params, lead) => catalogue.standIn(endpoint, params, lead), log });
   const health = healthServer({ catalogue: () => catalogue.state(), budget: () => budget.state(), refreshSeconds: config.refreshSeconds });
   await listenOnSocket(spend, config.spendSocket);
   await listenOnSocket(health, config.healthSocket);

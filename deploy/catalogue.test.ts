@@ -3,10 +3,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
-import { FEATURED_CHANNEL_IDS, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/channel-data.ts';
+import { FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { errorForStatus } from '../demo/api/errors.ts';
 import { answerApi } from '../demo/youtube-api.ts';
+import { appRequests } from './app-requests.ts';
 import { Catalogue } from './catalogue.ts';
 import type { ApiReply } from './search.ts';
 
@@ -55,7 +56,7 @@ describe('the refreshes between two whole reads', () => {
   /** The uploads list without its newest or oldest video, and a total the API counts its own way. */
   function uploadsList(list: { total: number; withoutNewest?: boolean; withoutOldest?: boolean }) {
     return (path: string): ApiReply | undefined => {
-      if (!path.includes('playlistItems')) return undefined;
+      if (!path.includes(`playlistId=${UPLOADS_PLAYLIST_ID}`)) return undefined;
       const ids = uploads.entries.map((e) => e.videoId).slice(list.withoutNewest ? 1 : 0, list.withoutOldest ? -1 : undefined);
       const page = path.includes('pageToken=') ? 1 : 0;
       const items = ids.slice(page * 50, page * 50 + 50).map((videoId) => ({ contentDetails: { videoId } }));
@@ -70,15 +71,27 @@ describe('the refreshes between two whole reads', () => {
     const { c } = catalogue(read, undefined, { fullRefreshSeconds: 86400, onChange: async () => void changes++ });
     await c.refresh();
     assert.equal(c.state().videos, 65);
-    const feedCalls = () => calls.splice(0).filter((p) => p.includes('/catalogue-feed/'));
+    let playlistReads: string[] = [];
+    const feedCalls = () => {
+      const feed = calls.splice(0).filter((p) => p.includes('/catalogue-feed/'));
+      playlistReads = feed.filter((p) => p.includes('/playlists?') || p.includes('playlistId=PL') || p.includes('/channels?'));
+      return feed.filter((p) => !playlistReads.includes(p));
+    };
     assert.equal(feedCalls().length, 4);
+    assert.equal(playlistReads.length, 2 + PLAYLISTS.filter((p) => p.listed).length);
 
     // A new upload: the API's total (which may count what the list does not show) grew by one.
     list = uploadsList({ total: 71 });
     await c.refresh();
     assert.equal(feedCalls().length, 2);
+    // The playlists and the featured channels read again, and no playlist's entries: no
+    // playlist's record changed.
+    assert.deepEqual(playlistReads, [
+      `/catalogue-feed/youtube/v3/playlists?channelId=${DEMO_CHANNEL_ID}&maxResults=50&part=snippet,contentDetails`,
+      `/catalogue-feed/youtube/v3/channels?id=${Object.values(FEATURED_CHANNEL_IDS).join(',')}&part=snippet,contentDetails,statistics,brandingSettings`,
+    ]);
     assert.equal(c.state().videos, 66);
-    assert.equal((c.standIn(searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
+    assert.equal((c.standIn('search', searchDate)!.body as { items: { id: { videoId: string } }[] }).items[0].id.videoId, uploads.entries[0].videoId);
 
     // An old one removed: only the total tells, and the whole list is read.
     list = uploadsList({ total: 70, withoutOldest: true });
@@ -101,6 +114,13 @@ describe('a refresh', () => {
       `/catalogue-feed/youtube/v3/playlistItems?playlistId=${UPLOADS_PLAYLIST_ID}&maxResults=50&part=contentDetails&pageToken=CDIQAA`,
       '/catalogue-feed/youtube/v3/videos?id=…&part=snippet,contentDetails,statistics',
       '/catalogue-feed/youtube/v3/videos?id=…&part=snippet,contentDetails,statistics',
+      // The playlists and each one's entries, as the app asks for them but 50 a page.
+      `/catalogue-feed/youtube/v3/playlists?channelId=${DEMO_CHANNEL_ID}&maxResults=50&part=snippet,contentDetails`,
+      ...PLAYLISTS.filter((p) => p.listed)
+        .sort((a, b) => b.publishedAt.localeCompare(a.publishedAt) || a.id.localeCompare(b.id))
+        .map((p) => `/catalogue-feed/youtube/v3/playlistItems?playlistId=${p.id}&maxResults=50&part=snippet,contentDetails`),
+      // The records of the channels it features, as the app reads them.
+      '/catalogue-feed/youtube/v3/channels?id=…&part=snippet,contentDetails,statistics,brandingSettings',
     ]);
     assert.deepEqual(
       calls.filter((p) => p.includes('/videos?')).map((p) => new URLSearchParams(p.split('?')[1]).get('id')!.split(',').length),
@@ -142,6 +162,39 @@ describe('a refresh', () => {
       assert.ok((await c.answerSearch(searchDate))!.body);
     });
   }
+});
+
+describe('its copies of the playlists and the featured channels', () => {
+  const app = appRequests();
+  /** The app's own request, with what its page token says of its place (if known). */
+  const ask = (path: string) => new URLSearchParams(path.slice(path.indexOf('?') + 1));
+  const upstream = (path: string) => {
+    const url = new URL(path, 'http://gateway');
+    url.searchParams.set('key', DEMO_API_KEY);
+    return JSON.parse(JSON.stringify(answerApi(url.pathname, url.searchParams, 'http://demo').body)) as { items: unknown[]; nextPageToken?: string };
+  };
+
+  it('answer every page of the playlists and their entries, and the featured channels, as the upstream would, with their own tokens or the upstream’s', async () => {
+    const { c } = catalogue(demoReader().read);
+    await c.refresh();
+    const first = upstream(app.playlistItems(LONG_PLAYLIST_ID));
+    const second = upstream(app.playlistItems(LONG_PLAYLIST_ID, first.nextPageToken));
+    const items = (path: string, offset?: number) => (c.standIn('playlistItems', ask(path), { ids: [], offset })?.body as { items: unknown[] } | undefined)?.items;
+    const cases: [string, unknown[] | undefined, unknown[] | undefined][] = [
+      ['the first page', items(app.playlistItems(LONG_PLAYLIST_ID), 0), first.items],
+      ['its own token', items(app.playlistItems(LONG_PLAYLIST_ID, 'catalogue-25'), undefined), second.items],
+      ['the upstream’s token, its place known', items(app.playlistItems(LONG_PLAYLIST_ID, first.nextPageToken), 25), second.items],
+      ['the upstream’s token, its place unknown', items(app.playlistItems(LONG_PLAYLIST_ID, first.nextPageToken), undefined), undefined],
+      ['a playlist it does not hold', items(app.playlistItems('PLnotTheChannels0000000000000000001'), 0), undefined],
+      ['the list of playlists', (c.standIn('playlists', ask(app.playlists()), { ids: [], offset: 0 })?.body as { items: unknown[] }).items, upstream(app.playlists()).items],
+      ['a featured channel', (c.standIn('channels', ask(app.channel(FEATURED_CHANNEL_IDS.radio)))?.body as { items: unknown[] }).items, upstream(app.channel(FEATURED_CHANNEL_IDS.radio)).items],
+      ['a channel it does not feature', (c.standIn('channels', ask(app.channel('UCnotFeatured00000000000')))?.body as { items: unknown[] } | undefined)?.items, undefined],
+    ];
+    for (const [what, got, expected] of cases) assert.deepEqual(got, expected, what);
+    const page = c.standIn('playlistItems', ask(app.playlistItems(LONG_PLAYLIST_ID)), { ids: [], offset: 0 })!.body as Record<string, unknown>;
+    assert.equal(page['nextPageToken'], 'catalogue-25');
+    assert.equal(page['kind'], 'youtube#playlistItemListResponse');
+  });
 });
 
 describe('a refusing upstream', () => {

@@ -7,7 +7,8 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { dirname } from 'node:path';
 // The app's own parts: the channel record is then the very reply the app reads, cached once.
 import { CHANNEL_PARTS, VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
-import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
+import { etagOf, VideoIndex, type ApiReply, type Lead, type VideoRecord } from './search.ts';
+import type { Endpoint } from './settings.ts';
 
 export interface CatalogueOptions {
   channelId: string;
@@ -35,6 +36,16 @@ interface Snapshot {
   uploadIds?: string[];
   uploadsTotal?: number;
   fullAt?: string;
+  /** The channel's playlists and the entries of each, as the list methods give them: what stands in for them. */
+  playlists?: PlaylistsCopy;
+  /** The records of the channels it features, as the app reads them: the same. */
+  featuredChannels?: Record<string, unknown>[];
+}
+
+interface PlaylistsCopy {
+  fetchedAt: string;
+  items: Record<string, unknown>[];
+  entries: Record<string, { etag?: unknown; count?: unknown; fetchedAt: string; items: Record<string, unknown>[] }>;
 }
 
 export interface CatalogueState {
@@ -55,6 +66,11 @@ const FIRST_RETRY_SECONDS = 30;
 // A refusing upstream is asked again less and less often, up to this many times the base delay.
 const MAX_BACKOFF = 8;
 const SAVE_RETRY_SECONDS = 60;
+// The parts of the app's playlist requests: the copies are the very items it reads.
+const LIST_PARTS = 'snippet,contentDetails';
+// A playlist whose record has not changed is read again after this long anyway (an entry moved).
+const ENTRIES_MAX_AGE_MS = 86_400_000;
+const LIST_TOKEN = /^catalogue-(\d{1,7})$/;
 
 class RefreshError extends Error {}
 
@@ -127,9 +143,27 @@ export class Catalogue {
     return this.index?.answer(params);
   }
 
-  /** The closest answer it has to any search of the channel's: for when the budget says no. */
-  standIn(params: URLSearchParams): ApiReply | undefined {
-    return this.index?.answer(params, true);
+  /**
+   * The closest answer it has to a search, or its copy of the playlists or of one playlist's
+   * entries: for when the budget or the upstream says no. `lead` is what the upstream's own
+   * pages of that request listed, and where the asked page starts.
+   */
+  standIn(endpoint: Endpoint, params: URLSearchParams, lead?: Lead): ApiReply | undefined {
+    if (endpoint === 'search') return this.index?.answer(params, true, lead);
+    if (endpoint === 'channels') {
+      const record = params.get('part') === CHANNEL_PARTS ? this.snapshot?.featuredChannels?.find((c) => c['id'] === params.get('id')) : undefined;
+      if (!record) return undefined;
+      const body = { kind: 'youtube#channelListResponse', etag: etagOf([record['etag']]), pageInfo: { totalResults: 1, resultsPerPage: 1 }, items: [record] };
+      return { status: 200, body };
+    }
+    const copy = this.snapshot?.playlists;
+    if (!copy || params.get('channelId') !== this.options.channelId || params.get('part') !== LIST_PARTS) return undefined;
+    if (endpoint === 'playlists') return page('playlistListResponse', copy.items, params, lead?.offset);
+    if (endpoint === 'playlistItems') {
+      const entries = copy.entries[params.get('playlistId') ?? ''];
+      return entries ? page('playlistItemListResponse', entries.items, params, lead?.offset) : undefined;
+    }
+    return undefined;
   }
 
   /**
@@ -247,7 +281,28 @@ export class Catalogue {
 
       const before = new Set(known?.videos.map((v) => v.id));
       const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
+      // The playlists with the whole list, or when the uploads changed: a playlist's entries only
+      // when its record did (or a day has passed), 1 unit a page of 50.
+      let playlists = known?.playlists;
+      let featuredChannels = known?.featuredChannels;
+      if (!onlyGrew || changed || !playlists) {
+        try {
+          playlists = await this.readPlaylists(read, playlists);
+        } catch (error) {
+          if (!(error instanceof RefreshError)) throw error;
+          log(`catalogue: the playlists could not be read (${error.message}); keeping ${playlists ? `those of ${playlists.fetchedAt}` : 'none'}`);
+        }
+      }
+      // The featured channels' records, 1 unit for up to 50, when the list of them changed too.
+      if (!onlyGrew || changed || !featuredChannels || featuredChannelIds.join(',') !== known?.featuredChannelIds.join(',')) {
+        try {
+          featuredChannels = featuredChannelIds.length === 0 ? [] : await this.readChannels(read, featuredChannelIds);
+        } catch (error) {
+          if (!(error instanceof RefreshError)) throw error;
+          log(`catalogue: the featured channels could not be read (${error.message})`);
+        }
+      }
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, playlists, featuredChannels });
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -261,6 +316,51 @@ export class Catalogue {
       log(`catalogue: refresh failed, ${error.message}; ${kept}`);
       return false;
     }
+  }
+
+  private async readChannels(read: (path: string) => Promise<Record<string, unknown>>, ids: string[]): Promise<Record<string, unknown>[]> {
+    const records: Record<string, unknown>[] = [];
+    for (let i = 0; i < ids.length; i += 50) {
+      const reply = await read(`/catalogue-feed/youtube/v3/channels?id=${ids.slice(i, i + 50).filter((id) => ID.test(id)).join(',')}&part=${CHANNEL_PARTS}`);
+      for (const item of Array.isArray(reply['items']) ? reply['items'] : []) if (isRecord(item)) records.push(item);
+    }
+    return records;
+  }
+
+  private async readPlaylists(read: (path: string) => Promise<Record<string, unknown>>, known: PlaylistsCopy | undefined): Promise<PlaylistsCopy> {
+    const all = async (path: string) => {
+      const items: Record<string, unknown>[] = [];
+      let token: string | undefined;
+      for (let n = 0; n < MAX_PAGES; n++) {
+        const reply = await read(`${path}${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`);
+        for (const item of Array.isArray(reply['items']) ? reply['items'] : []) if (isRecord(item)) items.push(item);
+        token = typeof reply['nextPageToken'] === 'string' ? reply['nextPageToken'] : undefined;
+        if (!token) break;
+      }
+      return items;
+    };
+    const now = Date.now();
+    const items = await all(`/catalogue-feed/youtube/v3/playlists?channelId=${this.options.channelId}&maxResults=50&part=${LIST_PARTS}`);
+    const entries: PlaylistsCopy['entries'] = {};
+    for (const playlist of items) {
+      const id = playlist['id'];
+      if (typeof id !== 'string' || !ID.test(id)) continue;
+      const etag = playlist['etag'];
+      const count = field(playlist, 'contentDetails', 'itemCount');
+      const kept = known?.entries[id];
+      if (kept && kept.etag === etag && kept.count === count && now - Date.parse(kept.fetchedAt) < ENTRIES_MAX_AGE_MS) {
+        entries[id] = kept;
+        continue;
+      }
+      try {
+        entries[id] = { etag, count, fetchedAt: new Date(now).toISOString(), items: await all(`/catalogue-feed/youtube/v3/playlistItems?playlistId=${id}&maxResults=50&part=${LIST_PARTS}`) };
+      } catch (error) {
+        // One playlist that cannot be read (made private meanwhile) keeps its last copy, if any.
+        if (!(error instanceof RefreshError)) throw error;
+        if (kept) entries[id] = kept;
+      }
+    }
+    return { fetchedAt: new Date(now).toISOString(), items, entries };
   }
 
   private use(snapshot: Snapshot): void {
@@ -310,6 +410,31 @@ export class Catalogue {
     if (this.unsaved) this.options.log('catalogue: the copy on disk is written again');
     this.unsaved = false;
   }
+}
+
+/** One page of a copied list, in the list method's shape, with the catalogue's own tokens. */
+function page(kind: string, all: readonly Record<string, unknown>[], params: URLSearchParams, offset: number | undefined): ApiReply | undefined {
+  const max = Number(params.get('maxResults'));
+  if (!Number.isInteger(max) || max < 1 || max > 50) return undefined;
+  const token = params.get('pageToken');
+  let start = 0;
+  if (token) {
+    const m = LIST_TOKEN.exec(token);
+    // The upstream's token, where its page starts when that is known: the copy is in the same order.
+    if (m) start = Number(m[1]);
+    else if (offset !== undefined) start = offset;
+    else return undefined;
+  }
+  start = Math.min(start, all.length);
+  const end = Math.min(start + max, all.length);
+  const items = all.slice(start, end);
+  const body: Record<string, unknown> = { kind: `youtube#${kind}`, etag: '' };
+  if (end < all.length) body['nextPageToken'] = `catalogue-${end}`;
+  if (start > 0) body['prevPageToken'] = `catalogue-${Math.max(0, start - max)}`;
+  body['pageInfo'] = { totalResults: all.length, resultsPerPage: max };
+  body['items'] = items;
+  body['etag'] = etagOf([body['nextPageToken'], body['prevPageToken'], all.length, items.map((i) => i['etag'])]);
+  return { status: 200, body };
 }
 
 function field(value: Record<string, unknown>, ...path: string[]): unknown {
@@ -395,15 +520,21 @@ export function catalogueServer(catalogue: Catalogue, log: (line: string) => voi
   });
 }
 
-/** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
 /**
  * Connections waiting to be accepted. Node's 511 overflows when nginx opens many at once (a burst
  * of searches): nginx then gets EAGAIN and answers 502. The kernel caps it at net.core.somaxconn.
  */
 const LISTEN_BACKLOG = 4096;
+/**
+ * nginx keeps idle connections to its upstreams for 60 s; Node closed them after 5 s, and one
+ * closed just as nginx reused it was a reset (`recv() failed (104)`). Node waits longer instead.
+ */
+const KEEP_ALIVE_MS = 65_000;
 
+/** Listens on a Unix socket, replacing one a stopped catalogue left behind. */
 export function listenOnSocket(server: Server, path: string): Promise<void> {
   rmSync(path, { force: true });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen({ path, backlog: LISTEN_BACKLOG }, () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DUPLICATE_PLAYLIST_ID, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
+import { DUPLICATE_PLAYLIST_ID, FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests, PLACEHOLDER_KEY } from './app-requests.ts';
@@ -35,8 +35,9 @@ const through = (path: string, init?: RequestInit) => get(gateway.url, path, ini
 async function upstreamLog(server = demo): Promise<string[]> {
   return ((await (await fetch(`${server.url}/__demo/requests`)).json()) as { requests: string[] }).requests;
 }
+/** The app's requests that reached the upstream: the catalogue's own reads (50 a page) apart. */
 async function upstreamCalls(fragment: string, server = demo): Promise<number> {
-  return (await upstreamLog(server)).filter((line) => line.includes(fragment)).length;
+  return (await upstreamLog(server)).filter((line) => line.includes(fragment) && !line.includes('maxResults=50')).length;
 }
 async function fault(body: Record<string, unknown>, server = demo): Promise<void> {
   const res = await fetch(`${server.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -90,22 +91,30 @@ describe('the cache', () => {
     assert.equal(await upstreamCalls(`playlistId=${playlistId}`), 1);
   });
 
-  const failures: [number, string][] = [
-    [403, PLAYLISTS[7].id],
-    [429, PLAYLISTS[8].id],
-    [500, PLAYLISTS[9].id],
-    [503, PLAYLISTS[10].id],
+  // A refusal of that one request is passed on; the upstream refusing the key or failing gets
+  // the catalogue's copy of the playlist instead.
+  const failures: [number, string, 'passed on' | 'the catalogue’s copy'][] = [
+    [403, PLAYLISTS[7].id, 'passed on'],
+    [429, PLAYLISTS[8].id, 'the catalogue’s copy'],
+    [500, PLAYLISTS[9].id, 'the catalogue’s copy'],
+    [503, PLAYLISTS[10].id, 'the catalogue’s copy'],
   ];
-  for (const [status, playlistId] of failures) {
-    it(`passes an upstream ${status} on, and asks again once the refusal is forgotten`, async () => {
+  for (const [status, playlistId, answer] of failures) {
+    it(`answers an upstream ${status} with ${answer}, and asks again once the refusal is forgotten`, async () => {
       await fault({ path: '/youtube/v3/playlistItems', ...refusedWith(status), times: 1, match: `playlistId=${playlistId}` });
       const failed = await through(app.playlistItems(playlistId));
-      assert.equal(failed.status, status);
-      assert.equal((failed.json['error'] as { code: number }).code, status);
+      if (answer === 'passed on') {
+        assert.equal(failed.status, status);
+        assert.equal((failed.json['error'] as { code: number }).code, status);
+      } else {
+        assert.equal(failed.status, 200, failed.text);
+        assert.equal(failed.headers.get('x-cache-status'), 'CATALOGUE');
+      }
       // Asked again meanwhile, the gateway answers the same refusal itself (for 1 s here).
-      const next = await until('the refusal to be forgotten', () => through(app.playlistItems(playlistId)), (r) => r.status !== status);
+      const next = await until('the refusal to be forgotten', () => through(app.playlistItems(playlistId)), (r) => r.status === 200 && r.headers.get('x-cache-status') === 'MISS');
       assert.equal(next.status, 200);
       assert.ok(items(next).length > 0);
+      if (answer !== 'passed on') assert.deepEqual(items(failed), items(next));
       assert.equal(await upstreamCalls(`playlistId=${playlistId}&`), 2);
     });
   }
@@ -360,11 +369,13 @@ describe('an upstream that cannot be reached', () => {
     const stale = await until('the entry to expire', () => get(g.url, app.video('orvalis0040')), (r) => r.headers.get('x-cache-status') !== 'HIT');
     assert.equal(stale.status, 200);
     assert.equal(stale.text, good.text);
-    const none = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    // Another channel's uploads list: nothing stands in for it.
+    const none = await get(g.url, app.playlistItems(`UU${FEATURED_CHANNEL_IDS.atelier.slice(2)}`));
     assert.equal(none.status, 502);
     assert.equal((none.json['error'] as { code: number }).code, 502);
     // What the catalogue holds does not need the upstream at all.
     assert.equal((await get(g.url, app.search('balade'))).status, 200);
+    assert.equal((await get(g.url, app.playlistItems(LONG_PLAYLIST_ID))).headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal((await get(g.url, app.video('orvalis0041'))).headers.get('x-cache-status'), 'CATALOGUE');
 
     const back = await startDemoServer({ port });

@@ -435,8 +435,8 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
             proxy_set_header X-Original-URI $request_uri;
             proxy_pass http://catalogue/featured;
         }
-        # The catalogue's own reads of the uploads list: never cached, always fresh.
-        location ~ ^/catalogue-feed/youtube/v3/(?:playlistItems|videos)$ {
+        # The catalogue's own reads (the uploads, the playlists, the featured channels): never cached, always fresh.
+        location ~ ^/catalogue-feed/youtube/v3/(?:channels|playlists|playlistItems|videos)$ {
             proxy_cache off;
             proxy_set_header Connection "";
             proxy_pass http://spend;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { VideoIndex, type VideoRecord } from './search.ts';
+import { VideoIndex, type Lead, type VideoRecord } from './search.ts';
 
 const CHANNEL = 'UCtestChannel00000000000';
 
@@ -97,9 +97,9 @@ describe('a q with no letter or digit', () => {
 });
 
 describe('standing in when the budget says no', () => {
-  const standIn = (query: string) => {
+  const standIn = (query: string, lead?: Lead) => {
     const params = new URLSearchParams(`channelId=${CHANNEL}&part=snippet,id&maxResults=50&${query}`);
-    return (index.answer(params, true)?.body as Body | undefined)?.items.map((i) => i.id.videoId);
+    return (index.answer(params, true, lead)?.body as Body | undefined)?.items.map((i) => i.id.videoId);
   };
   const cases: [string, string[] | undefined][] = [
     ['order=rating', ['d', 'a', 'c', 'b', 'e']],
@@ -110,6 +110,19 @@ describe('standing in when the budget says no', () => {
     ['order=rating&pageToken=CAUQAA', undefined],
   ];
   for (const [query, expected] of cases) it(query, () => assert.deepEqual(standIn(query), expected));
+
+  // What the upstream's pages listed so far ("x" is gone from the channel since, "b" listed twice),
+  // and where the asked page starts in them: the viewer sees each video once, in no gap.
+  const lead = (offset: number | undefined): Lead => ({ ids: ['b', 'x', 'e', 'b'], offset });
+  const led: [string, string, Lead, string[] | undefined][] = [
+    ['a first page lists the upstream’s videos first', 'order=rating', lead(0), ['b', 'e', 'd', 'a', 'c']],
+    ['the upstream’s token continues after what its pages listed', 'order=rating&pageToken=CAUQAA', lead(4), ['d', 'a', 'c']],
+    ['a token within them continues there', 'order=rating&pageToken=CAIQAA', lead(2), ['e', 'd', 'a', 'c']],
+    ['a token past them continues in the catalogue’s order', 'order=rating&pageToken=CAYQAA', lead(6), ['c']],
+    ['its own tokens keep the same list', 'order=rating&pageToken=catalogue-2', lead(undefined), ['d', 'a', 'c']],
+    ['a token of unknown place is the upstream’s', 'order=rating&pageToken=CAUQAA', lead(undefined), undefined],
+  ];
+  for (const [what, query, known, expected] of led) it(what, () => assert.deepEqual(standIn(query, known), expected));
 });
 
 describe('what is left to the upstream', () => {

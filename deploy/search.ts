@@ -32,6 +32,7 @@ interface Entry {
   likes: number;
   /** The search result as the search method gives it, without its etag. */
   result: { id: { kind: string; videoId: string }; snippet: Record<string, unknown> };
+  etag: string;
 }
 
 /** Lower case, no accents, curly apostrophes made straight. */
@@ -59,6 +60,18 @@ const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
 const ORDERS_WITH_Q = new Set(['date', 'title', 'viewcount', 'relevance', 'videocount']);
 const TOKEN = /^catalogue-(\d{1,7})$/;
 
+/**
+ * What the gateway learned of the upstream's own order for one request: the ids of its pages
+ * from the first one on, and where the asked page starts in it (the token's position), when known.
+ */
+export interface Lead {
+  ids: readonly string[];
+  offset?: number;
+}
+
+// Searches typed one key at a time repeat their prefixes: their matches are kept, a few hundred.
+const MAX_KEPT_MATCHES = 500;
+
 function invalid(name: string, message: string, reason: string): ApiReply {
   return {
     status: 400,
@@ -76,6 +89,9 @@ export class VideoIndex {
     searchOptions: { prefix: true, combineWith: 'AND', boost: { title: 3 } },
   });
   private readonly collator: Intl.Collator;
+  // Each order sorted once, and the latest matches of a text: the list never changes once built.
+  private readonly sorted = new Map<string, readonly Entry[]>();
+  private readonly matches = new Map<string, readonly Entry[]>();
 
   constructor(
     readonly channelId: string,
@@ -96,9 +112,11 @@ export class VideoIndex {
   /**
    * The reply to a search, or undefined when only the upstream can answer it exactly. As a
    * stand-in (the budget has said no), orders it cannot give exactly come close: rating by
-   * like count, relevance and videoCount without a text by view count.
+   * like count, relevance and videoCount without a text by view count. With what is known of the
+   * upstream's own order (`lead`), the stand-in lists those videos first, as the upstream did,
+   * then the rest in its own order; so it can also continue a page the upstream's token asks for.
    */
-  answer(params: URLSearchParams, standIn = false): ApiReply | undefined {
+  answer(params: URLSearchParams, standIn = false, lead?: Lead): ApiReply | undefined {
     if (params.get('channelId') !== this.channelId) return undefined;
     const type = params.get('type');
     if (type !== null && type.toLowerCase() !== 'video') return undefined;
@@ -107,18 +125,19 @@ export class VideoIndex {
     const order = (params.get('order') ?? 'relevance').toLowerCase();
     const q = params.get('q') ?? '';
 
-    let found: Entry[];
+    let found: readonly Entry[];
     if (tokenize(q).some((t) => fold(t))) {
       if (!ORDERS_WITH_Q.has(order) && !standIn) return undefined;
-      found = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
-      if (order !== 'relevance' && order !== 'videocount') found.sort(this.comparator(order));
+      found = this.matching(q, order);
     } else {
       // A text with no letter or digit ("", "#", "?!", an emoji) is no search: the app sends
       // "q=" when its field is cleared. It gets the channel's videos, as without a text.
       const listing = params.has('q') || standIn;
       if (!ORDERS_WITHOUT_Q.has(order) && !listing) return undefined;
-      found = [...this.entries].sort(this.comparator(order));
+      found = this.inOrder(order);
     }
+    const led = standIn && lead !== undefined && lead.ids.length > 0 ? this.led(found, lead.ids) : undefined;
+    if (led) found = led.list;
 
     const rawMax = params.get('maxResults');
     const max = rawMax === null || rawMax === '' ? 5 : /^\d+$/.test(rawMax) ? Number(rawMax) : NaN;
@@ -129,12 +148,14 @@ export class VideoIndex {
     let start = 0;
     if (token) {
       const m = TOKEN.exec(token);
-      // A token the upstream wrote (say, before the catalogue was ready) is its to read.
-      if (!m) return undefined;
-      start = Math.min(Number(m[1]), found.length);
+      if (m) start = Math.min(Number(m[1]), found.length);
+      // A token the upstream wrote: its page starts after what its earlier pages listed.
+      else if (standIn && lead?.offset !== undefined) start = Math.min(led ? led.before(lead.offset) : lead.offset, found.length);
+      // Else (say, written before the catalogue was ready) it is the upstream's to read.
+      else return undefined;
     }
     const end = Math.min(start + max, found.length);
-    const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: etagOf(e.result), ...e.result }));
+    const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: e.etag, ...e.result }));
     if (!parts.includes('snippet')) for (const item of items) delete (item as { snippet?: unknown }).snippet;
 
     const body: Record<string, unknown> = { kind: 'youtube#searchListResponse', etag: '' };
@@ -144,6 +165,49 @@ export class VideoIndex {
     body['items'] = items;
     body['etag'] = etagOf([body['nextPageToken'], body['prevPageToken'], found.length, items.map((i) => i.etag)]);
     return { status: 200, body };
+  }
+
+  private inOrder(order: string): readonly Entry[] {
+    let list = this.sorted.get(order);
+    if (!list) this.sorted.set(order, (list = [...this.entries].sort(this.comparator(order))));
+    return list;
+  }
+
+  private matching(q: string, order: string): readonly Entry[] {
+    const key = `${order} ${q}`;
+    let found = this.matches.get(key);
+    if (found) {
+      // Used again: the last to be forgotten.
+      this.matches.delete(key);
+    } else {
+      const hits = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
+      found = order === 'relevance' || order === 'videocount' ? hits : hits.sort(this.comparator(order));
+      if (this.matches.size >= MAX_KEPT_MATCHES) this.matches.delete(this.matches.keys().next().value!);
+    }
+    this.matches.set(key, found);
+    return found;
+  }
+
+  /**
+   * The upstream's videos first (once each, those the list still has), then the others in the
+   * catalogue's order; and for a position in the upstream's pages, how many of that list's
+   * videos came before it (a video listed twice, or gone since, is not counted again).
+   */
+  private led(found: readonly Entry[], ids: readonly string[]): { list: readonly Entry[]; before: (offset: number) => number } {
+    const first: Entry[] = [];
+    const seen = new Set<string>();
+    // Kept positions: how many listed videos precede each of the upstream's positions.
+    const counted: number[] = [0];
+    for (const id of ids) {
+      const entry = this.byId.get(id);
+      if (entry && !seen.has(id)) {
+        seen.add(id);
+        first.push(entry);
+      }
+      counted.push(first.length);
+    }
+    const list = [...first, ...found.filter((e) => !seen.has(e.id))];
+    return { list, before: (offset) => (offset < counted.length ? counted[offset] : first.length + (offset - ids.length)) };
   }
 
   private comparator(order: string): (a: Entry, b: Entry) => number {
@@ -160,24 +224,26 @@ function entryOf(video: VideoRecord, channelId: string): Entry {
   const s = video.snippet ?? {};
   const thumbnails = Object.fromEntries(Object.entries(s.thumbnails ?? {}).filter(([size]) => SEARCH_THUMBNAILS.includes(size)));
   const publishedAt = s.publishedAt ?? '';
+  const result = {
+    id: { kind: 'youtube#video', videoId: video.id },
+    snippet: {
+      publishedAt,
+      channelId: s.channelId ?? channelId,
+      title: htmlEscape(s.title ?? ''),
+      description: htmlEscape(extract(s.description ?? '')),
+      thumbnails,
+      channelTitle: htmlEscape(s.channelTitle ?? ''),
+      liveBroadcastContent: s.liveBroadcastContent ?? 'none',
+      publishTime: publishedAt,
+    },
+  };
   return {
     id: video.id,
     title: s.title ?? '',
     publishedAt,
     views: Number(video.statistics?.viewCount ?? 0) || 0,
     likes: Number(video.statistics?.likeCount ?? 0) || 0,
-    result: {
-      id: { kind: 'youtube#video', videoId: video.id },
-      snippet: {
-        publishedAt,
-        channelId: s.channelId ?? channelId,
-        title: htmlEscape(s.title ?? ''),
-        description: htmlEscape(extract(s.description ?? '')),
-        thumbnails,
-        channelTitle: htmlEscape(s.channelTitle ?? ''),
-        liveBroadcastContent: s.liveBroadcastContent ?? 'none',
-        publishTime: publishedAt,
-      },
-    },
+    result,
+    etag: etagOf(result),
   };
 }

@@ -157,4 +157,24 @@ describe('what is kept on disk', () => {
     assert.equal(again.knowsToken('/youtube/v3/playlistItems', withToken, 'CAoQAA'), false);
     assert.ok(readFileSync(file, 'utf8').includes('CAoQAA'));
   });
+
+  it('holds where each token’s page starts and what the upstream’s search pages listed, across a restart', () => {
+    const file = join(folder, 'places.json');
+    const memory = new SpendMemory(file);
+    const search = '/youtube/v3/search';
+    const page = (token?: string) => new URLSearchParams(`channelId=UC1&part=snippet,id&order=rating${token ? `&pageToken=${token}` : ''}&type=video`);
+    const items = (...ids: string[]) => ids.map((videoId) => ({ id: { kind: 'youtube#video', videoId } }));
+    memory.rememberTokens(search, page(), { nextPageToken: 'T5', items: items('a', 'b', 'c', 'd', 'e') });
+    memory.rememberTokens(search, page('T5'), { nextPageToken: 'T10', prevPageToken: 'P0', items: items('f', 'g', 'h', 'i', 'j') });
+    memory.flush();
+    const again = new SpendMemory(file);
+    assert.deepEqual(again.leadOf(search, page('T10')), { ids: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'], offset: 10 });
+    assert.equal(again.offsetOf(search, page('P0')), 0);
+    assert.equal(again.offsetOf(search, page('unknown')), undefined);
+    // A file of tokens kept before their places were: known, of unknown place.
+    writeFileSync(file, JSON.stringify({ tokens: [`${search}?${page().toString()} T5`], entries: [] }));
+    const older = new SpendMemory(file);
+    assert.equal(older.knowsToken(search, page('T5'), 'T5'), true);
+    assert.deepEqual(older.leadOf(search, page('T5')), { ids: [], offset: undefined });
+  });
 });

@@ -7,7 +7,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
-import type { ApiReply } from './search.ts';
+import type { ApiReply, Lead } from './search.ts';
 import { SPEND_CLASSES, type Endpoint, type SpendClass, type SpendSettings } from './settings.ts';
 
 /** The API's documented cost of one call of each method the gateway makes. */
@@ -200,14 +200,24 @@ export class SpendBudget {
 }
 
 interface Remembered {
-  /** The page tokens replies handed out, with the request they go with. */
-  tokens: string[];
+  /**
+   * The page tokens replies handed out, with the request they go with, and where its page starts
+   * in the list when known (tokens kept before that was learned have none).
+   */
+  tokens: (string | [string, number])[];
+  /** The ids of the search pages the upstream answered, in its order, for each request. */
+  leads?: [string, string[]][];
   /** Cached replies a change of the channel's uploads makes wrong: path and query, and when fetched. */
   entries: [string, number][];
 }
 
 const MAX_TOKENS = 50_000;
 const MAX_ENTRIES = 5_000;
+// The upstream's own orders: a few lists (those the catalogue cannot give), a few pages deep.
+const MAX_LEADS = 200;
+const MAX_LEAD_IDS = 5_000;
+/** The API's page size when a request names none. */
+const DEFAULT_PAGE_SIZE = 5;
 const SAVE_DELAY_MS = 2_000;
 
 /** The query without its page token: what a token is handed out for. */
@@ -217,9 +227,15 @@ function baseOf(path: string, params: URLSearchParams): string {
   return `${path}?${rest.toString()}`;
 }
 
-/** Page tokens handed out and the entries to renew on a change, bounded, kept on disk. */
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Page tokens handed out (with where each one's page starts), the upstream's own order of the
+ * searches it answered, and the entries to renew on a change: bounded, kept on disk.
+ */
 export class SpendMemory {
-  private readonly tokens = new Set<string>();
+  private readonly tokens = new Map<string, number | undefined>();
+  private readonly leads = new Map<string, string[]>();
   private readonly entries = new Map<string, number>();
   private timer?: NodeJS.Timeout;
 
@@ -234,19 +250,50 @@ export class SpendMemory {
     return this.tokens.has(`${baseOf(path, params)} ${token}`);
   }
 
-  /** Remembers the tokens of a reply; the oldest are forgotten first. */
+  /** Where the asked page starts in the list: 0 without a token, undefined for a token of unknown place. */
+  offsetOf(path: string, params: URLSearchParams): number | undefined {
+    const token = params.get('pageToken');
+    return token ? this.tokens.get(`${baseOf(path, params)} ${token}`) : 0;
+  }
+
+  /** What the upstream's pages of this search listed so far, and where the asked page starts. */
+  leadOf(path: string, params: URLSearchParams): Lead {
+    return { ids: this.leads.get(baseOf(path, params)) ?? [], offset: this.offsetOf(path, params) };
+  }
+
+  /**
+   * Remembers the tokens of a reply, with where their pages start, and for a search the ids it
+   * listed at their places in the upstream's order; the oldest are forgotten first.
+   */
   rememberTokens(path: string, params: URLSearchParams, body: unknown): void {
-    if (typeof body !== 'object' || body === null) return;
+    if (!isRecord(body)) return;
     const base = baseOf(path, params);
-    for (const name of ['nextPageToken', 'prevPageToken']) {
-      const token = (body as Record<string, unknown>)[name];
+    const at = this.offsetOf(path, params);
+    const items = Array.isArray(body['items']) ? body['items'] : [];
+    const size = /^\d+$/.test(params.get('maxResults') ?? '') ? Number(params.get('maxResults')) : DEFAULT_PAGE_SIZE;
+    const places = { nextPageToken: at === undefined ? undefined : at + items.length, prevPageToken: at === undefined ? undefined : Math.max(0, at - size) };
+    for (const [name, place] of Object.entries(places)) {
+      const token = body[name];
       if (typeof token !== 'string' || token.length > 200) continue;
       const key = `${base} ${token}`;
+      const known = place ?? this.tokens.get(key);
       this.tokens.delete(key);
-      this.tokens.add(key);
-      if (this.tokens.size > MAX_TOKENS) this.tokens.delete(this.tokens.values().next().value!);
+      this.tokens.set(key, known);
+      if (this.tokens.size > MAX_TOKENS) this.tokens.delete(this.tokens.keys().next().value!);
     }
+    if (path === '/youtube/v3/search' && at !== undefined) this.rememberLead(base, at, items);
     this.saveSoon();
+  }
+
+  private rememberLead(base: string, at: number, items: unknown[]): void {
+    const lead = this.leads.get(base) ?? [];
+    // Only from the first page on: a page after a gap could not say what came before it.
+    if (at > lead.length || at >= MAX_LEAD_IDS) return;
+    const ids = items.map((item) => (isRecord(item) && isRecord(item['id']) ? item['id']['videoId'] : undefined)).filter((id): id is string => typeof id === 'string');
+    lead.splice(at, ids.length, ...ids.slice(0, MAX_LEAD_IDS - at));
+    this.leads.delete(base);
+    this.leads.set(base, lead);
+    if (this.leads.size > MAX_LEADS) this.leads.delete(this.leads.keys().next().value!);
   }
 
   forgetEntry(pathAndQuery: string): void {
@@ -270,7 +317,8 @@ export class SpendMemory {
     this.timer = undefined;
     if (!this.file) return;
     try {
-      writeFileAtomic(this.file, JSON.stringify({ tokens: [...this.tokens], entries: [...this.entries] } satisfies Remembered));
+      const tokens = [...this.tokens].map(([key, at]) => (at === undefined ? key : ([key, at] as [string, number])));
+      writeFileAtomic(this.file, JSON.stringify({ tokens, leads: [...this.leads], entries: [...this.entries] } satisfies Remembered));
     } catch (error) {
       this.log(`spend: page tokens could not be written (${(error as Error).message})`);
     }
@@ -289,6 +337,7 @@ export class SpendMemory {
     } catch {
       return;
     }
+    const replies: { path: string; params: URLSearchParams; body: unknown }[] = [];
     for (const file of files) {
       try {
         const text = readFileSync(file).toString('latin1');
@@ -296,11 +345,24 @@ export class SpendMemory {
         const bodyAt = text.indexOf('\r\n\r\n', key?.index ?? 0);
         if (!key || bodyAt < 0) continue;
         const body = JSON.parse(Buffer.from(text.slice(bodyAt + 4), 'latin1').toString('utf8')) as unknown;
-        this.rememberTokens(key[1], new URLSearchParams(key[2]), body);
+        replies.push({ path: key[1], params: new URLSearchParams(key[2]), body });
       } catch {
         // A file nginx is writing, or not a reply: nothing to learn from it.
       }
     }
+    // First pages first, then each page whose token's place an earlier one told, so that the
+    // places follow; the rest (an earlier page gone from the cache) are learned without them.
+    let pending = replies;
+    for (let learned = true; learned && pending.length > 0; ) {
+      const later: typeof replies = [];
+      for (const r of pending) {
+        if (this.offsetOf(r.path, r.params) === undefined) later.push(r);
+        else this.rememberTokens(r.path, r.params, r.body);
+      }
+      learned = later.length < pending.length;
+      pending = later;
+    }
+    for (const r of pending) this.rememberTokens(r.path, r.params, r.body);
   }
 
   private saveSoon(): void {
@@ -311,7 +373,11 @@ export class SpendMemory {
     if (!this.file) return;
     try {
       const saved = JSON.parse(readFileSync(this.file, 'utf8')) as Remembered;
-      for (const t of saved.tokens ?? []) if (typeof t === 'string') this.tokens.add(t);
+      for (const t of saved.tokens ?? []) {
+        if (typeof t === 'string') this.tokens.set(t, undefined);
+        else if (Array.isArray(t) && typeof t[0] === 'string' && Number.isInteger(t[1])) this.tokens.set(t[0], t[1]);
+      }
+      for (const [base, ids] of saved.leads ?? []) if (typeof base === 'string' && Array.isArray(ids)) this.leads.set(base, ids.filter((id) => typeof id === 'string'));
       for (const [uri, at] of saved.entries ?? []) if (typeof uri === 'string' && typeof at === 'number') this.entries.set(uri, at);
     } catch {
       // Nothing kept yet.
@@ -339,14 +405,22 @@ export const BRIEF_SECONDS = 60;
 const CATALOGUE_TOKEN = /^catalogue-\d{1,7}$/;
 const ENDPOINT_PATH = /^(\/catalogue-feed)?\/youtube\/v3\/(channels|search|playlists|playlistItems|videos)$/;
 const RENEWED: ReadonlySet<string> = new Set(['search', 'playlists', 'playlistItems']);
+/** What the catalogue has copies of (the featured channels' records among them), or answers close to. */
+const STOOD_IN: ReadonlySet<string> = new Set([...RENEWED, 'channels']);
+/** The upstream's reasons for refusing this key rather than this one request. */
+const REFUSING = new Set([...KEY_WIDE, 'userRateLimitExceeded', 'rateLimitExceeded']);
 
 export interface SpendProxyOptions {
   budget: SpendBudget;
   memory: SpendMemory;
   /** The nginx server that adds the key and talks to the upstream. */
   egressSocket: string;
-  /** The catalogue's answer to a search, in whatever order it can give: for when the budget says no. */
-  standIn: (params: URLSearchParams) => ApiReply | undefined;
+  /**
+   * The catalogue's answer to a search (in whatever order it can give), or its copy of the
+   * playlists or a playlist's entries: for when the budget or the upstream says no. `lead` is what
+   * the upstream's own pages of that request listed, and where the asked page starts.
+   */
+  standIn: (endpoint: Endpoint, params: URLSearchParams, lead: Lead) => ApiReply | undefined;
   log: (line: string) => void;
   now?: () => number;
 }
@@ -435,12 +509,19 @@ export function spendProxy(options: SpendProxyOptions): Server {
     const renewal = header('x-gateway-renew') === '1';
     const hasCopy = /^(EXPIRED|STALE|UPDATING|REVALIDATED)$/.test(header('x-cache-lookup') ?? '');
     const token = params.get('pageToken');
+    const standIn = () => (STOOD_IN.has(endpoint) && !feed ? options.standIn(endpoint, params, memory.leadOf(apiPath, params)) : undefined);
+    const asCatalogue = (reply: ApiReply) => send(res, reply, { ...NOT_KEPT, 'X-Cache-Status': 'CATALOGUE' });
+    /** A kept copy is better than the catalogue's: nginx serves it on the refusal. */
+    const orStandIn = (refused: () => void) => {
+      const reply = !hasCopy && !renewal ? standIn() : undefined;
+      return reply ? asCatalogue(reply) : refused();
+    };
 
     if (token && !feed) {
-      if (endpoint === 'search' && CATALOGUE_TOKEN.test(token)) {
+      if (CATALOGUE_TOKEN.test(token)) {
         // A page of the catalogue's own stand-in: the upstream cannot read its tokens.
-        const reply = options.standIn(params);
-        if (reply) return send(res, reply, { ...NOT_KEPT, 'X-Cache-Status': 'CATALOGUE' });
+        const reply = standIn();
+        if (reply) return asCatalogue(reply);
       }
       if (!memory.knowsToken(apiPath, params, token)) return send(res, INVALID_TOKEN, NOT_KEPT);
     }
@@ -448,20 +529,13 @@ export function spendProxy(options: SpendProxyOptions): Server {
     // A text with no letter or digit is the catalogue's to answer, even before its list is in.
     const q = params.get('q');
     if (endpoint === 'search' && q !== null && !/[\p{L}\p{N}]/u.test(q)) {
-      const reply = options.standIn(params);
-      return send(res, reply ?? NOT_READY, { ...NOT_KEPT, ...(reply ? { 'X-Cache-Status': 'CATALOGUE' } : {}) });
+      const reply = standIn();
+      return reply ? asCatalogue(reply) : send(res, NOT_READY, NOT_KEPT);
     }
 
     const kind: SpendClass = feed || (!client && !renewal) ? 'refresh' : token ? 'deep' : 'first';
     const refusal = budget.charge(kind, COST[endpoint], renewal ? undefined : client);
-    if (refusal) {
-      // A kept copy is better than an approximate answer: nginx serves it on a 403.
-      if (endpoint === 'search' && !hasCopy && !renewal) {
-        const reply = options.standIn(params);
-        if (reply) return send(res, reply, { ...NOT_KEPT, 'X-Cache-Status': 'CATALOGUE' });
-      }
-      return send(res, REFUSALS[refusal], NOT_KEPT);
-    }
+    if (refusal) return orStandIn(() => send(res, REFUSALS[refusal], NOT_KEPT));
 
     let upstream: Forwarded;
     const refund = () => budget.refund(kind, COST[endpoint], renewal ? undefined : client);
@@ -470,12 +544,20 @@ export function spendProxy(options: SpendProxyOptions): Server {
     } catch (error) {
       refund();
       log(`spend: the egress could not be reached (${(error as Error).message})`);
-      return send(res, UNREACHABLE, NOT_KEPT);
+      return orStandIn(() => send(res, UNREACHABLE, NOT_KEPT));
     }
     // The way out could not reach the upstream at all (its own reply, not the API's), or gave
     // back a refusal it remembers: nothing was spent.
     if (upstream.remembered || (upstream.status === 502 && upstream.text.includes('"domain":"gateway"'))) refund();
-    if (upstream.status === 403 && !upstream.remembered && KEY_WIDE.has(reasonOf(upstream.text))) budget.markKeySpent();
+    const reason = upstream.status === 403 ? reasonOf(upstream.text) : '';
+    if (upstream.status === 403 && !upstream.remembered && KEY_WIDE.has(reason)) budget.markKeySpent();
+    // The upstream refusing the key (its quota, its rate) or failing: as when the budget says no.
+    const refused = REFUSING.has(reason) || upstream.status === 429 || upstream.status >= 500;
+    const passOn = () => {
+      res.writeHead(upstream.status, { 'Content-Type': upstream.type, 'X-Accel-Expires': '0', 'Content-Length': Buffer.byteLength(upstream.text) });
+      res.end(upstream.text);
+    };
+    if (refused) return orStandIn(passOn);
     const headers: Record<string, string> = { 'Content-Type': upstream.type };
     if (upstream.status === 200) {
       let body: unknown;

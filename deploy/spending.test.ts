@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
+import { FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
@@ -41,16 +41,19 @@ const upstreamLog = async (server: RunningServer) => ((await (await fetch(`${ser
 const upstreamCalls = async (server: RunningServer, fragment: string) => (await upstreamLog(server)).filter((l) => l.includes(fragment)).length;
 const reasonOf = (reply: Reply) => (reply.json['error'] as { errors: { reason: string }[] } | undefined)?.errors[0]?.reason;
 const videoIds = (reply: Reply) => ((reply.json['items'] ?? []) as { id: { videoId: string } }[]).map((i) => i.id.videoId);
+/** Another channel's uploads list: the catalogue holds no copy of it, so nothing stands in for it. */
+const ELSEWHERE = `UU${FEATURED_CHANNEL_IDS.radio.slice(2)}`;
 const totalOf = (reply: Reply) => (reply.json['pageInfo'] as { totalResults: number }).totalResults;
 
 describe('a budget that is spent', () => {
   let demo: RunningServer;
   let dir: string;
-  // 120 units; the catalogue's first read costs 5 (the channel, two pages of uploads, two of
-  // videos), and deep pages have no share: one search of 100 for a first page, nothing more.
+  // 130 units; the catalogue's first read costs 30 (the channel, two pages of uploads, two of
+  // videos, the playlists and each one's entries, the featured channels), and deep pages have
+  // no share: one search of 100 for a first page, nothing more.
   const env = () => ({
     GATEWAY_DIR: dir,
-    GATEWAY_BUDGET: '120',
+    GATEWAY_BUDGET: '130',
     GATEWAY_BUDGET_SHARES: 'refresh:10,first:90,deep:0',
     GATEWAY_TTL_SEARCH: '1s',
     GATEWAY_CLIENT_SPEND: '100000',
@@ -63,18 +66,27 @@ describe('a budget that is spent', () => {
 
   it('is answered from stale copies, the catalogue, or the API’s quota error, and never sent upstream; a restart keeps it', async () => {
     const g = await gatewayOn(demo, env());
-    assert.equal(g.budget.state().total, 5);
+    assert.equal(g.budget.state().total, 30);
 
     const rating = await get(g.url, app.home('rating'));
     assert.equal(rating.status, 200);
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
-    assert.equal(g.budget.state().total, 105);
+    assert.equal(g.budget.state().total, 130);
 
-    // A deep page the budget cannot pay, no copy, and no stand-in for the upstream's token.
+    // A deep page the budget cannot pay, with no copy: the catalogue continues after the
+    // upstream's first page, none of its videos again, and goes on with its own tokens.
     const deep = await get(g.url, app.home('rating', rating.json['nextPageToken'] as string));
-    assert.equal(deep.status, 403);
-    assert.equal(reasonOf(deep), 'quotaExceeded');
-    assert.equal((deep.json['error'] as { code: number }).code, 403);
+    assert.equal(deep.status, 200, deep.text);
+    assert.equal(deep.headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(videoIds(deep).length, 5);
+    assert.deepEqual(videoIds(deep).filter((id) => videoIds(rating).includes(id)), []);
+    assert.equal(deep.json['nextPageToken'], 'catalogue-10');
+    assert.deepEqual(videoIds(await get(g.url, app.home('rating', 'catalogue-5'))), videoIds(deep));
+    // What has no stand-in: the API's own quota error.
+    const none = await get(g.url, app.playlistItems(ELSEWHERE));
+    assert.equal(none.status, 403);
+    assert.equal(reasonOf(none), 'quotaExceeded');
+    assert.equal((none.json['error'] as { code: number }).code, 403);
 
     // A first page it cannot pay: the catalogue's closest answer, most viewed first.
     const relevance = await get(g.url, app.home('relevance'));
@@ -89,13 +101,13 @@ describe('a budget that is spent', () => {
     assert.equal(stale.text, rating.text);
 
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
-    assert.equal(g.budget.state().total, 105);
+    assert.equal(g.budget.state().total, 130);
 
     await g.stop();
     started.splice(started.indexOf(g), 1);
     const again = await gatewayOn(demo, env());
-    // The day's 105, and nothing more: the new start's catalogue has a copy still within its period.
-    assert.equal(again.budget.state().total, 105);
+    // The day's 130, and nothing more: the new start's catalogue has a copy still within its period.
+    assert.equal(again.budget.state().total, 130);
     const videoCount = await get(again.url, app.home('videoCount'));
     assert.equal(videoCount.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(await upstreamCalls(demo, '/youtube/v3/search?'), 1);
@@ -212,17 +224,45 @@ describe('the upstream saying the key is spent', () => {
     assert.equal((await get(g.url, app.playlistItems(two))).status, 200);
     assert.equal(g.budget.state().keySpent, false);
 
+    // The upstream's own quotaExceeded: that very request gets the catalogue's copy.
     await refuse(demo, { path: '/youtube/v3/playlistItems', status: 403, times: 1, match: `playlistId=${three}` });
-    assert.equal(reasonOf(await get(g.url, app.playlistItems(three))), 'quotaExceeded');
+    const first = await get(g.url, app.playlistItems(three));
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(g.budget.state().keySpent, true);
     await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
-    // Kept copies are still served; what has none is refused by the gateway itself.
+    // Kept copies are still served; what has none comes from the catalogue, else is refused by the gateway itself.
     assert.equal((await get(g.url, app.playlistItems(two))).headers.get('x-cache-status'), 'HIT');
-    const refused = await get(g.url, app.video('orvalis0007'));
-    assert.equal(refused.headers.get('x-cache-status'), 'CATALOGUE');
-    assert.equal(reasonOf(await get(g.url, app.playlists())), 'quotaExceeded');
+    assert.equal((await get(g.url, app.video('orvalis0007'))).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal((await get(g.url, app.playlists())).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal((await get(g.url, app.channel(FEATURED_CHANNEL_IDS.saisons))).headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(reasonOf(await get(g.url, app.playlistItems(ELSEWHERE))), 'quotaExceeded');
     assert.deepEqual(await upstreamLog(demo), []);
   });
+});
+
+describe('a search the upstream answers with its quotaExceeded', () => {
+  // Before the day is marked spent, the very search that learns it: no copy of it is kept.
+  const cases: [string, (g: LocalGateway) => Promise<string>][] = [
+    ['a first page', async () => app.home('videoCount')],
+    ['a later page, with the upstream’s token', async (g) => app.home('rating', (await get(g.url, app.home('rating'))).json['nextPageToken'] as string)],
+  ];
+  for (const [what, path] of cases) {
+    it(`gets the catalogue’s answer: ${what}`, async () => {
+      const demo = await demoServer();
+      const g = await gatewayOn(demo, { GATEWAY_CLIENT_SPEND: '100000' });
+      const asked = await path(g);
+      await fetch(`${demo.url}/__demo/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/youtube/v3/search', status: 403, times: 1 }) });
+      const reply = await get(g.url, asked);
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(reply.headers.get('x-cache-status'), 'CATALOGUE');
+      assert.equal(videoIds(reply).length, 5);
+      assert.equal(g.budget.state().keySpent, true);
+      // The upstream was asked, and refused: what the catalogue answered is not kept as its reply.
+      assert.equal((await upstreamLog(demo)).filter((l) => l.includes('/youtube/v3/search?')).length, asked.includes('pageToken') ? 2 : 1);
+      assert.equal((await get(g.url, asked)).headers.get('x-cache-status'), 'CATALOGUE');
+    });
+  }
 });
 
 describe('an upstream that cannot be reached', () => {
@@ -232,8 +272,10 @@ describe('an upstream that cannot be reached', () => {
     const spent = g.budget.state().total;
     await demo.close();
     servers.splice(servers.indexOf(demo), 1);
-    const reply = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    const reply = await get(g.url, app.playlistItems(ELSEWHERE));
     assert.equal(reply.status, 502);
+    const copy = await get(g.url, app.playlistItems(LONG_PLAYLIST_ID));
+    assert.equal(copy.headers.get('x-cache-status'), 'CATALOGUE');
     assert.equal(g.budget.state().total, spent);
   });
 });
@@ -246,11 +288,13 @@ describe('the limit of one address', () => {
       fetch(`${g.url}${path}`, { headers: { 'X-Forwarded-For': address, ...extra } }).then(async (r) => ({ status: r.status, cache: r.headers.get('x-cache-status'), body: (await r.json()) as Record<string, unknown> }));
 
     assert.equal((await from('198.51.100.1', app.home('rating'))).cache, 'MISS');
-    // Past its share: a search stands in, a playlist page is refused in the API's shape.
+    // Past its share: a search and a playlist's entries stand in, another channel's list is
+    // refused in the API's shape.
     assert.equal((await from('198.51.100.1', app.home('relevance'))).cache, 'CATALOGUE');
     assert.equal((await from('198.51.100.1', app.playlists())).status, 200);
     assert.equal((await from('198.51.100.1', app.playlists())).cache, 'HIT');
-    const refused = await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
+    assert.equal((await from('198.51.100.1', app.playlistItems(LONG_PLAYLIST_ID))).cache, 'CATALOGUE');
+    const refused = await from('198.51.100.1', app.playlistItems(ELSEWHERE), { 'X-Gateway-Client': '203.0.113.9', 'X-Gateway-Renew': '1' });
     assert.equal(refused.status, 403);
     assert.equal((refused.body['error'] as { errors: { reason: string }[] }).errors[0].reason, 'userRateLimitExceeded');
     // What it has read stays readable; another address spends its own share.
