@@ -30,16 +30,23 @@ function watchPage(selector: string): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  let pending = false;
+  // Its box is read in the next animation frame, whose layout the page makes anyway: read in the
+  // observer, it would force a layout of its own on every batch of changes while the screen is
+  // built. (No named functions in here: the runner's compiler would wrap them in a helper the page
+  // lacks.)
+  let checking = false;
   const observer = new MutationObserver(() => {
-    if (pending) return;
-    const found = document.querySelector(selector);
-    if (!found || found.getBoundingClientRect().height === 0) return;
-    pending = true;
-    w.__bench.inDom = performance.now();
-    observer.disconnect();
-    // The frame that shows it is painted after the next animation frame's work.
-    requestAnimationFrame(() => setTimeout(() => (w.__bench.firstCard = performance.now())));
+    if (checking || !document.querySelector(selector)) return;
+    checking = true;
+    requestAnimationFrame(() => {
+      checking = false;
+      const found = document.querySelector(selector);
+      if (!found || found.getBoundingClientRect().height === 0) return;
+      observer.disconnect();
+      w.__bench.inDom = performance.now();
+      // The frame that shows it is painted once this animation frame's work is done.
+      setTimeout(() => (w.__bench.firstCard = performance.now()));
+    });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
