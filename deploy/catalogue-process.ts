@@ -111,6 +111,8 @@ async function main(): Promise<void> {
     read,
     refreshSeconds: config.refreshSeconds,
     fullRefreshSeconds: config.fullRefreshSeconds,
+    // A record answers the app's lookup of its video as long as a cached copy of it would.
+    recordLifetimeSeconds: config.lifetimes.videos,
     onChange: () => renewEntries(memory, config.cacheSocket, isFresh, log),
     snapshotFile: config.snapshotFile,
     onRefresh: (ok) => {

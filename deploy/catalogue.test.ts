@@ -7,6 +7,7 @@ import { FEATURED_CHANNEL_IDS, PLAYLISTS, UPLOADS_PLAYLIST_ID } from '../demo/ch
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { errorForStatus } from '../demo/api/errors.ts';
 import { answerApi } from '../demo/youtube-api.ts';
+import { VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
 import { Catalogue } from './catalogue.ts';
 import type { ApiReply } from './search.ts';
 
@@ -86,6 +87,46 @@ describe('the refreshes between two whole reads', () => {
     assert.equal(feedCalls().length, 4);
     assert.equal(c.state().videos, 65);
     assert.equal(changes, 2);
+  });
+});
+
+describe('the app’s lookup of a video', () => {
+  it('is answered from records read within the videos’ lifetime, which the whole read comes early enough to keep', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-06-01T12:00:00Z') });
+    try {
+      const whole = uploads.entries.map((e) => ({ contentDetails: { videoId: e.videoId } }));
+      const { read, calls } = demoReader((path) => {
+        if (!path.includes('playlistItems')) return undefined;
+        const page = path.includes('pageToken=') ? 1 : 0;
+        return { status: 200, body: { items: whole.slice(page * 50, page * 50 + 50), pageInfo: { totalResults: whole.length }, ...(page === 0 ? { nextPageToken: 'CDIQAA' } : {}) } };
+      });
+      const hours = (h: number) => mock.timers.tick(h * 3_600_000);
+      const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 900, fullRefreshSeconds: 6 * 3600, recordLifetimeSeconds: 6 * 3600, log: () => undefined });
+      const feedCalls = async () => (await c.refresh(), calls.splice(0).filter((p) => p.includes('/catalogue-feed/')).length);
+      const params = (id: string) => new URLSearchParams({ id, part: VIDEO_PARTS });
+      const [newest, oldest] = [uploads.entries[0].videoId, uploads.entries.at(-1)!.videoId];
+
+      assert.equal(await feedCalls(), 4);
+      hours(5.5);
+      // The first page's refresh reads the 50 newest again, and only them.
+      assert.equal(await feedCalls(), 2);
+      hours(0.5 + 1 / 60);
+      assert.ok(c.lookUpVideos(params(newest)));
+      assert.equal(c.lookUpVideos(params(oldest)), undefined);
+      // Past its lifetime a record still stands in when the upstream cannot answer.
+      assert.deepEqual((c.answerVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);
+      assert.equal(c.lookUpVideos(new URLSearchParams({ id: oldest, part: 'snippet' })), undefined);
+
+      assert.equal(await feedCalls(), 4);
+      assert.deepEqual((c.lookUpVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);
+      // A refresh period before the six hours are up, the next one would come too late.
+      hours(5.75 - 1 / 3600);
+      assert.equal(await feedCalls(), 2);
+      hours(2 / 3600);
+      assert.equal(await feedCalls(), 4);
+    } finally {
+      mock.timers.reset();
+    }
   });
 });
 

@@ -16,6 +16,11 @@ export interface CatalogueOptions {
   refreshSeconds: number;
   /** Seconds between two reads of the whole uploads list; the refreshes between read its first page. */
   fullRefreshSeconds?: number;
+  /**
+   * How long a video's record answers the app's own lookup of that video (the videos' cache
+   * lifetime): as fresh as a cached copy would be. Unset: records only stand in.
+   */
+  recordLifetimeSeconds?: number;
   /** Called once a refresh has found videos added or removed, before the refresh counts as done. */
   onChange?: () => Promise<void>;
   snapshotFile?: string;
@@ -35,6 +40,8 @@ interface Snapshot {
   uploadIds?: string[];
   uploadsTotal?: number;
   fullAt?: string;
+  /** When each video's record was read (ms): the refresh's start, never later than the reply. */
+  readAt?: Record<string, number>;
 }
 
 export interface CatalogueState {
@@ -72,6 +79,7 @@ export class Catalogue {
   private index?: VideoIndex;
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
+  private readAt = new Map<string, number>();
   private timer?: NodeJS.Timeout;
   private saveTimer?: NodeJS.Timeout;
   private failures = 0;
@@ -137,10 +145,26 @@ export class Catalogue {
    * cache has no copy of while the upstream fails. Undefined for any other request.
    */
   answerVideos(params: URLSearchParams): ApiReply | undefined {
+    return this.videosReply(params, Infinity);
+  }
+
+  /**
+   * The app's own lookup of the channel's videos, from records read within their lifetime:
+   * what the upstream would have answered a moment before. Undefined when the cache and the
+   * upstream must answer it (another channel's video, one not public yet, a record too old).
+   */
+  lookUpVideos(params: URLSearchParams): ApiReply | undefined {
+    const lifetime = this.options.recordLifetimeSeconds;
+    return lifetime === undefined ? undefined : this.videosReply(params, lifetime * 1000);
+  }
+
+  private videosReply(params: URLSearchParams, maxAgeMs: number): ApiReply | undefined {
     if (params.get('part') !== VIDEO_PARTS) return undefined;
     const ids = (params.get('id') ?? '').split(',').filter(Boolean);
     const found = ids.map((id) => this.records.get(id));
     if (ids.length === 0 || !found.every((v) => v !== undefined)) return undefined;
+    const now = Date.now();
+    if (maxAgeMs !== Infinity && !ids.every((id) => now - (this.readAt.get(id) ?? -Infinity) < maxAgeMs)) return undefined;
     const body = { kind: 'youtube#videoListResponse', etag: etagOf(found), pageInfo: { totalResults: found.length, resultsPerPage: found.length }, items: found };
     return { status: 200, body };
   }
@@ -165,6 +189,7 @@ export class Catalogue {
 
   private async fetchAll(): Promise<boolean> {
     const { channelId, log } = this.options;
+    const started = Date.now();
     let requests = 0;
     const read = async (path: string): Promise<Record<string, unknown>> => {
       requests++;
@@ -211,8 +236,12 @@ export class Catalogue {
 
       const first = await page();
       const known = this.snapshot;
+      // Due at the refresh before the period would be passed, so that the records read whole
+      // stay within that period (and within their lifetime when it is the same).
       const fullDue =
-        !known?.uploadIds || !known.fullAt || Date.now() - Date.parse(known.fullAt) >= (this.options.fullRefreshSeconds ?? 0) * 1000;
+        !known?.uploadIds ||
+        !known.fullAt ||
+        started - Date.parse(known.fullAt) + this.options.refreshSeconds * 1000 > (this.options.fullRefreshSeconds ?? 0) * 1000;
       const added = first.ids.filter((id) => !known?.uploadIds?.includes(id));
       // The first page alone tells what changed when the list only grew at its head; a video
       // removed anywhere changes the total, which then takes a whole read. The total is compared
@@ -226,12 +255,14 @@ export class Catalogue {
       let unique: string[];
       let videos: VideoRecord[];
       let fullAt = known?.fullAt;
+      const readAt: Record<string, number> = {};
       if (onlyGrew) {
         unique = [...new Set([...first.ids, ...known!.uploadIds!])];
         const fresh = await readVideos(first.ids);
         const freshIds = new Set(fresh.map((v) => v.id));
         const readNow = new Set(first.ids);
         videos = [...fresh, ...known!.videos.filter((v) => !readNow.has(v.id) && !freshIds.has(v.id))];
+        for (const v of videos) readAt[v.id] = freshIds.has(v.id) ? started : (this.readAt.get(v.id) ?? 0);
       } else {
         const ids = [...first.ids];
         let token = first.next;
@@ -242,12 +273,13 @@ export class Catalogue {
         }
         unique = [...new Set(ids)];
         videos = await readVideos(unique);
-        fullAt = new Date().toISOString();
+        fullAt = new Date(started).toISOString();
+        for (const v of videos) readAt[v.id] = started;
       }
 
       const before = new Set(known?.videos.map((v) => v.id));
       const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt });
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, readAt });
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -267,6 +299,9 @@ export class Catalogue {
     this.snapshot = snapshot;
     this.featured = new Set(snapshot.featuredChannelIds);
     this.records = new Map(snapshot.videos.map((v) => [v.id, v]));
+    // A copy kept before the times of each record: read at the last whole read at the latest.
+    const whole = Date.parse(snapshot.fullAt ?? snapshot.fetchedAt) || 0;
+    this.readAt = new Map(snapshot.videos.map((v) => [v.id, snapshot.readAt?.[v.id] ?? whole]));
     this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
   }
 
@@ -370,6 +405,12 @@ export function catalogueServer(catalogue: Catalogue, log: (line: string) => voi
       const reply = await catalogue.answerSearch(url.searchParams);
       // nginx takes this to mean: ask the cache and the upstream instead.
       if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@search_upstream' });
+      return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
+    }
+    if (url.pathname === '/lookup/youtube/v3/videos') {
+      const reply = catalogue.lookUpVideos(url.searchParams);
+      // As for searches: the cache and the upstream answer what the records cannot.
+      if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@videos_upstream' });
       return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
     }
     if (url.pathname === '/youtube/v3/videos') {

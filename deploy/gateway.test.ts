@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DUPLICATE_PLAYLIST_ID, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
+import { DUPLICATE_PLAYLIST_ID, LONG_PLAYLIST_ID, MARKUP_VIDEO_IDS, PLAYLISTS, THUMBNAIL_LESS_VIDEO_ID } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests, PLACEHOLDER_KEY } from './app-requests.ts';
 import { socketReader } from './catalogue.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
-import { get, until, type Reply } from './test-http.ts';
+import { get, pastCatalogueRecords, until, type Reply } from './test-http.ts';
 
 const app = appRequests();
 const started: LocalGateway[] = [];
@@ -23,6 +23,7 @@ before(async () => {
   // Every test client is 127.0.0.1: the spend limit of one address would refuse them in turn.
   gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
   started.push(gateway);
+  await pastCatalogueRecords(gateway.url, app.video('orvalis0065'));
 });
 after(async () => {
   for (const g of started) await g.stop();
@@ -309,6 +310,35 @@ describe('the catalogue', () => {
   }
 });
 
+describe('the app’s lookup of a video', () => {
+  it('comes from the catalogue’s records as the upstream gives it, and any other video from the upstream', async () => {
+    // The videos' lifetime as deployed: the catalogue's records are well within it.
+    const g = await startLocalGateway(demo.url, { GATEWAY_CLIENT_SPEND: '1000000' });
+    started.push(g);
+    const ids = ['orvalis0001', 'orvalis0066', THUMBNAIL_LESS_VIDEO_ID, ...Object.values(MARKUP_VIDEO_IDS)];
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    const ours = [];
+    for (const id of ids) ours.push(await get(g.url, app.video(id)));
+    assert.deepEqual(await upstreamLog(), []);
+    const direct = appRequests(DEMO_CHANNEL_ID, DEMO_API_KEY);
+    const withoutEtag = ({ etag, ...rest }: Record<string, unknown>) => (assert.equal(typeof etag, 'string'), rest);
+    for (const [i, id] of ids.entries()) {
+      assert.equal(ours[i].status, 200);
+      assert.equal(ours[i].headers.get('x-cache-status'), 'CATALOGUE', id);
+      const theirs = await get(demo.url, direct.video(id));
+      // Field by field, each item's own etag included; only the reply's etag is the gateway's.
+      assert.deepEqual(withoutEtag(ours[i].json), withoutEtag(theirs.json), id);
+    }
+
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    const other = await get(g.url, app.video('elsewhere02'));
+    assert.equal(other.status, 200);
+    assert.equal(other.headers.get('x-cache-status'), 'MISS');
+    assert.deepEqual(items(other), []);
+    assert.equal(await upstreamCalls('id=elsewhere02&'), 1);
+  });
+});
+
 describe('CORS and the rate limit', () => {
   it('lets the phone apps’ web views read replies by default, no other page, and answers the preflight', async () => {
     for (const origin of ['capacitor://localhost', 'https://localhost']) {
@@ -353,6 +383,7 @@ describe('an upstream that cannot be reached', () => {
     const port = Number(new URL(own.url).port);
     const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
     started.push(g);
+    await pastCatalogueRecords(g.url, app.video('orvalis0065'));
     const good = await get(g.url, app.video('orvalis0040'));
     assert.equal(good.status, 200);
     await own.close();

@@ -394,9 +394,19 @@ ${indent(cors, 3)}
         error_page 504 = @upstream_down;
 
 ${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
+        # The channel's own videos come from the catalogue's records, read 50 for a unit: it
+        # hands back the others (another channel's, one not public yet, a record past the
+        # videos' lifetime), and while it is away the cache and the upstream answer them all.
+        location = /youtube/v3/videos {
+            proxy_cache off;
+            proxy_ignore_headers X-Accel-Expires;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue/lookup/youtube/v3/videos;
+            error_page 502 504 = @videos_upstream;
+        }
         # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
         # the same record when the video is one of the channel's.
-${indent(cachedLocation('= /youtube/v3/videos', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
+${indent(cachedLocation('@videos_upstream', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
         location @videos_catalogue {
             proxy_cache off;
             proxy_set_header Connection "";
