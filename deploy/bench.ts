@@ -199,6 +199,13 @@ function isHostile(line: string): boolean {
 const REASONS = ['refresh', 'first page', 'deep page', 'renewal', 'hostile'] as const;
 type Reason = (typeof REASONS)[number];
 
+/** The catalogue's own reads: the uploads list by 50, and videos by lists of ids (the app asks for one at a time). */
+function isCatalogueRead(endpoint: Endpoint, line: string): boolean {
+  const params = new URLSearchParams(line.slice(line.indexOf('?') + 1));
+  if (endpoint === 'playlistItems') return params.get('maxResults') === '50' && params.get('part') === 'contentDetails';
+  return endpoint === 'videos' && (params.get('id') ?? '').includes(',');
+}
+
 interface Spend {
   calls: Record<Endpoint, number>;
   /** Units by endpoint and reason. */
@@ -228,12 +235,12 @@ function spend(day: DayResult): Spend {
     // Every other call costs, errors included (an invalid page token costs its 100 units).
     calls[endpoint]++;
     result.units += UNITS[endpoint];
-    // The catalogue's reads are the only ones by 50.
-    if (/[?&]maxResults=50(&|$)/.test(call.line)) result.catalogueUnits += UNITS[endpoint];
+    const refresh = isCatalogueRead(endpoint, call.line);
+    if (refresh) result.catalogueUnits += UNITS[endpoint];
     if (call.line.includes('pageToken=catalogue-')) result.catalogueMissed++;
     // A request already answered earlier in the day, asked again: its lifetime ended, or a change renewed it.
     const hostile = isHostile(call.line);
-    const reason: Reason = /[?&]maxResults=50(&|$)/.test(call.line)
+    const reason: Reason = refresh
       ? 'refresh'
       : hostile
         ? 'hostile'
