@@ -12,6 +12,7 @@ import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './cata
 import { childScript } from './entry.ts';
 import { firstScreenWriter } from './first-screen.ts';
 import { healthServer } from './health.ts';
+import { orderPages } from './order-pages.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
 import { budgetNow, renewEntries, SpendBudget, SpendMemory, spendProxy, type BudgetClock } from './spend.ts';
@@ -122,7 +123,13 @@ async function main(): Promise<void> {
     },
     log,
   });
-  const server = catalogueServer(catalogue, log);
+  const pages = orderPages({
+    channelId: config.channelId,
+    read,
+    knowsToken: (path, params, token) => memory.knowsToken(path, params, token),
+    standIn: (params) => catalogue.standIn(params),
+  });
+  const server = catalogueServer(catalogue, log, pages);
   const spend = spendProxy({ budget, memory, egressSocket: config.egressSocket, standIn: (params) => catalogue.standIn(params), log });
   const health = healthServer({ catalogue: () => catalogue.state(), budget: () => budget.state(), refreshSeconds: config.refreshSeconds });
   await listenOnSocket(spend, config.spendSocket);

@@ -7,6 +7,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { dirname } from 'node:path';
 // The app's own parts: the channel record is then the very reply the app reads, cached once.
 import { CHANNEL_PARTS, VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
+import type { OrderPages, PageRead } from './order-pages.ts';
 import { etagOf, VideoIndex, type ApiReply, type VideoRecord } from './search.ts';
 
 export interface CatalogueOptions {
@@ -353,11 +354,12 @@ function field(value: Record<string, unknown>, ...path: string[]): unknown {
   return current;
 }
 
-/** Reads the gateway's cache layer through its socket. */
-export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
-  return (path) =>
+/** Reads the gateway's cache layer through its socket; with a client address, spent as that client's. */
+export function socketReader(socketPath: string): (pathAndQuery: string, client?: string) => Promise<PageRead> {
+  return (path, client) =>
     new Promise((resolve, reject) => {
-      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 10_000 }, (res) => {
+      const headers: Record<string, string> = { Host: 'catalogue', ...(client ? { 'X-Gateway-Client': client } : {}) };
+      const req = request({ socketPath, path, method: 'GET', headers, timeout: 10_000 }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
@@ -368,7 +370,8 @@ export function socketReader(socketPath: string): (pathAndQuery: string) => Prom
           } catch {
             body = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, body });
+          const cacheStatus = res.headers['x-cache-status'];
+          resolve({ status: res.statusCode ?? 0, body, cacheStatus: typeof cacheStatus === 'string' ? cacheStatus : undefined });
         });
         res.on('error', reject);
       });
@@ -396,16 +399,24 @@ function send(res: ServerResponse, status: number, body?: unknown, headers: Reco
   res.end(text);
 }
 
-/** The catalogue's HTTP face, for nginx only: searches, the featured check and its state. */
-export function catalogueServer(catalogue: Catalogue, log: (line: string) => void): Server {
+/**
+ * The catalogue's HTTP face, for nginx only: searches, the app's video lookups, the featured
+ * check and its state. The home list's pages in the upstream's own orders come from `pages`.
+ */
+export function catalogueServer(catalogue: Catalogue, log: (line: string) => void, pages?: OrderPages): Server {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://catalogue');
     if (req.method !== 'GET') return send(res, 405);
     if (url.pathname === '/youtube/v3/search') {
-      const reply = await catalogue.answerSearch(url.searchParams);
+      const client = req.headers['x-gateway-client'];
+      const reply = (await catalogue.answerSearch(url.searchParams)) ?? (await pages?.(url.searchParams, typeof client === 'string' ? client : undefined));
       // nginx takes this to mean: ask the cache and the upstream instead.
       if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@search_upstream' });
-      return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
+      // A page in the upstream's own order says how its page of 50 was answered; nginx keeps it
+      // for while this process is away.
+      const cacheStatus = (reply as PageRead).cacheStatus;
+      const own: Record<string, string> = cacheStatus ? { 'X-Cache-Status': cacheStatus, 'X-Gateway-Keep': '1' } : { 'X-Cache-Status': 'CATALOGUE' };
+      return send(res, reply.status, reply.body, { ...own, 'Cache-Control': 'private' });
     }
     if (url.pathname === '/lookup/youtube/v3/videos') {
       const reply = catalogue.lookUpVideos(url.searchParams);

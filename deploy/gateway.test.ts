@@ -20,8 +20,14 @@ let gateway: LocalGateway;
 before(async () => {
   demo = await startDemoServer({ port: 0 });
   // Videos expire at once, for the stale cases; everything else stays fresh through the run.
-  // Every test client is 127.0.0.1: the spend limit of one address would refuse them in turn.
-  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
+  // Every test client is 127.0.0.1: the spend limits of one address and of a minute would refuse them in turn.
+  gateway = await startLocalGateway(demo.url, {
+    GATEWAY_TTL_VIDEOS: '1s',
+    GATEWAY_RATE: '10000r/s',
+    GATEWAY_REFUSAL_RETRY: '1s',
+    GATEWAY_CLIENT_SPEND: '1000000',
+    GATEWAY_SPEND_PER_MINUTE: '1000000',
+  });
   started.push(gateway);
   await pastCatalogueRecords(gateway.url, app.video('orvalis0065'));
 });
@@ -175,6 +181,10 @@ describe('what is refused', () => {
     ['a video id that is not one', 'GET', app.video('../orvalis'), 403],
     ['a page token carrying another parameter', 'GET', `${app.playlists()}&pageToken=CAoQAA%26key%3Dx`, 403],
     ['a second key', 'GET', app.video('orvalis0001').replace('&id=', '&key=x&id='), 403],
+    // The home list's own tokens in the upstream's orders: only what this gateway can hand out.
+    ['a page of 50 the upstream never handed out', 'GET', app.home('rating', 'ord5-CDIQAAmadeup'), 400],
+    ['a place within a page of 50 that is no page', 'GET', app.home('rating', 'ord7-'), 400],
+    ['a place past a page of 50', 'GET', app.home('relevance', 'ord50-'), 400],
   ];
   for (const [what, method, path, status] of cases) {
     it(`refuses ${what} without asking the upstream`, async () => {
@@ -289,23 +299,28 @@ describe('the catalogue', () => {
     assert.equal(new Set(seen).size, total);
   });
 
-  const upstreamOnes: [string, () => Promise<string>][] = [
-    // The first page was asked for above: its next one, by the token the gateway handed out.
-    ['order=rating', async () => app.home('rating', (await through(app.home('rating'))).json['nextPageToken'] as string)],
-    ['order=relevance without q', async () => app.home('relevance')],
-    ['order=videoCount without q', async () => app.home('videoCount')],
-  ];
-  for (const [what, pathOf] of upstreamOnes) {
-    it(`leaves a search with ${what} to the cache and the upstream`, async () => {
-      const path = await pathOf();
+  for (const order of ['rating', 'relevance', 'videoCount']) {
+    it(`pages the channel by ${order} as the service does, cut from its pages of 50`, async () => {
       await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
-      const first = await through(path);
-      assert.equal(first.status, 200);
-      assert.equal(first.headers.get('x-cache-status'), 'MISS');
-      const second = await through(path);
-      assert.equal(second.headers.get('x-cache-status'), 'HIT');
-      assert.equal(second.text, first.text);
-      assert.equal(await upstreamCalls('/youtube/v3/search?'), 1);
+      const ours = await allPages(gateway.url, (t) => app.home(order, t));
+      const theirs = await allPages(demo.url, (t) => direct.home(order, t));
+      // The demo server's own log holds the direct pages too: only those by 50 are the gateway's.
+      const read = (await upstreamLog()).filter((l) => l.includes('maxResults=50'));
+      assert.ok(ours.length > 10);
+      assert.deepEqual(
+        ours.map((p) => [p.json['kind'], p.json['pageInfo']]),
+        theirs.map((p) => [p.json['kind'], p.json['pageInfo']]),
+      );
+      // Each page says how its page of 50 was answered: the upstream's reply, kept.
+      for (const page of ours) assert.match(page.headers.get('x-cache-status') ?? '', /^(MISS|HIT)$/);
+      // The very items the service gives, each one's etag included, in its order.
+      assert.deepEqual(videosOf(ours), videosOf(theirs));
+      // 66 videos: two searches at most (one may be kept from earlier tests), then none.
+      assert.ok(read.length <= 2 && read.every((l) => l.includes(`order=${order}&`)), read.join('\n'));
+      await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+      const again = await allPages(gateway.url, (t) => app.home(order, t));
+      assert.deepEqual(new Set(again.map((p) => p.headers.get('x-cache-status'))), new Set(['HIT']));
+      assert.deepEqual(await upstreamLog(), []);
     });
   }
 });

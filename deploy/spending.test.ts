@@ -70,8 +70,13 @@ describe('a budget that is spent', () => {
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
     assert.equal(g.budget.state().total, 105);
 
-    // A deep page the budget cannot pay, no copy, and no stand-in for the upstream's token.
-    const deep = await get(g.url, app.home('rating', rating.json['nextPageToken'] as string));
+    // The next nine pages come from the same search of 50; the one after, the budget cannot pay:
+    // no copy, and no stand-in mixed into the upstream's order.
+    let deep = rating;
+    for (let page = 2; page <= 11; page++) {
+      deep = await get(g.url, app.home('rating', deep.json['nextPageToken'] as string));
+      if (page <= 10) assert.equal(deep.status, 200, `page ${page}`);
+    }
     assert.equal(deep.status, 403);
     assert.equal(reasonOf(deep), 'quotaExceeded');
     assert.equal((deep.json['error'] as { code: number }).code, 403);
