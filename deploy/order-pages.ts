@@ -30,6 +30,12 @@ const READ = 50;
 const SEARCH = '/youtube/v3/search';
 // The place in one page of 50, then the upstream's token for that page ('' for the first).
 const TOKEN = /^ord(\d{1,2})-((?:[A-Za-z0-9_=+/-]){0,190})$/;
+// Every viewer's first screen asks for the same page of 50: read once for all those asking
+// within this time, rather than once each through the cache layer.
+const SHARED_MS = 1000;
+const MAX_SHARED = 1000;
+/** The upstream's page: refusals, failures and stand-ins may be the asker's own (its address's limit). */
+const isShared = (read: PageRead): boolean => read.status === 200 && read.cacheStatus !== 'CATALOGUE';
 /** Refusals of the spend governor: the budget or the address's limit, not the upstream. */
 const SPEND_REFUSALS = new Set(['quotaExceeded', 'userRateLimitExceeded', 'rateLimitExceeded']);
 
@@ -49,6 +55,24 @@ function reasonOf(body: unknown): string {
 
 export function orderPages(options: OrderPagesOptions): OrderPages {
   const { channelId } = options;
+  const shared = new Map<string, { at: number; read: Promise<PageRead> }>();
+  const readShared = async (path: string, client: string | undefined): Promise<PageRead> => {
+    const now = Date.now();
+    const kept = shared.get(path);
+    if (kept && now - kept.at < SHARED_MS) {
+      const read = await kept.read.catch(() => undefined);
+      return read && isShared(read) ? { ...read, cacheStatus: 'HIT' } : options.read(path, client);
+    }
+    if (shared.size >= MAX_SHARED) for (const [key, entry] of shared) if (now - entry.at >= SHARED_MS) shared.delete(key);
+    const read = options.read(path, client);
+    shared.set(path, { at: now, read });
+    // Kept for the others only while it is the upstream's page.
+    void read.then(
+      (r) => !isShared(r) && shared.get(path)?.read === read && shared.delete(path),
+      () => shared.get(path)?.read === read && shared.delete(path),
+    );
+    return read;
+  };
   return async (params, client) => {
     const keys = [...params.keys()].filter((k) => k !== 'pageToken').join(',');
     const order = params.get('order') ?? '';
@@ -71,7 +95,7 @@ export function orderPages(options: OrderPagesOptions): OrderPages {
     query.set('type', 'video');
     if (at % PAGE !== 0 || at >= READ || (upstreamToken && !options.knowsToken(SEARCH, query, upstreamToken))) return INVALID_TOKEN;
 
-    const read = await options.read(`${SEARCH}?${query.toString()}`, client);
+    const read = await readShared(`${SEARCH}?${query.toString()}`, client);
     const body = read.body;
     if (read.status !== 200 || read.cacheStatus === 'CATALOGUE' || !isRecord(body) || !Array.isArray(body['items'])) {
       const standIn = read.cacheStatus === 'CATALOGUE';
