@@ -89,6 +89,21 @@ describe('the home list in the upstream’s orders', () => {
     });
   }
 
+  it('reads a page of 50 once for every viewer asking at the same moment, a refusal for each its own', async () => {
+    const { pagesOf, reads } = pages();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => pagesOf(home('rating'), `198.51.100.${i}`)));
+    assert.equal(reads.length, 1);
+    assert.equal(new Set(replies.map((r) => JSON.stringify(r?.body))).size, 1);
+
+    let refusing = true;
+    const limited = { status: 403, body: { error: { code: 403, errors: [{ reason: 'userRateLimitExceeded' }] } } };
+    const { pagesOf: pagesOfLimited, reads: limitedReads } = pages(() => (refusing ? limited : undefined));
+    assert.equal((await pagesOfLimited(home('videoCount', 'ord5-'), '198.51.100.1'))?.status, 403);
+    refusing = false;
+    assert.equal((await pagesOfLimited(home('videoCount', 'ord5-'), '198.51.100.2'))?.status, 200);
+    assert.equal(limitedReads.length, 2);
+  });
+
   it('refuses a place that is no page, or a page of 50 never handed out, without reading', async () => {
     const { pagesOf, reads } = pages();
     for (const token of ['ord7-', 'ord50-', 'ord5-CDIQAAmadeup']) {
