@@ -95,7 +95,9 @@ describe('the app’s lookup of a video', () => {
     mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-06-01T12:00:00Z') });
     try {
       const whole = uploads.entries.map((e) => ({ contentDetails: { videoId: e.videoId } }));
+      let refusing = false;
       const { read, calls } = demoReader((path) => {
+        if (refusing) return errorForStatus(403);
         if (!path.includes('playlistItems')) return undefined;
         const page = path.includes('pageToken=') ? 1 : 0;
         return { status: 200, body: { items: whole.slice(page * 50, page * 50 + 50), pageInfo: { totalResults: whole.length }, ...(page === 0 ? { nextPageToken: 'CDIQAA' } : {}) } };
@@ -116,6 +118,12 @@ describe('the app’s lookup of a video', () => {
       // Past its lifetime a record still stands in when the upstream cannot answer.
       assert.deepEqual((c.answerVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);
       assert.equal(c.lookUpVideos(new URLSearchParams({ id: oldest, part: 'snippet' })), undefined);
+      // The upstream refusing: the record is the best there is, as a stale copy would be.
+      refusing = true;
+      assert.equal(await c.refresh(), false);
+      assert.ok(c.lookUpVideos(params(oldest)));
+      refusing = false;
+      calls.splice(0);
 
       assert.equal(await feedCalls(), 4);
       assert.deepEqual((c.lookUpVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);

@@ -81,6 +81,8 @@ export class Catalogue {
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
   private readAt = new Map<string, number>();
+  /** A read of the whole list is under way: the records past their lifetime are being renewed. */
+  private renewing = false;
   private timer?: NodeJS.Timeout;
   private saveTimer?: NodeJS.Timeout;
   private failures = 0;
@@ -151,12 +153,15 @@ export class Catalogue {
 
   /**
    * The app's own lookup of the channel's videos, from records read within their lifetime:
-   * what the upstream would have answered a moment before. Undefined when the cache and the
-   * upstream must answer it (another channel's video, one not public yet, a record too old).
+   * what the upstream would have answered a moment before. Past it, as the cache serves a copy
+   * while it is renewed or while the upstream refuses: while the whole list is being read again,
+   * or when the last refresh failed. Undefined when the cache and the upstream must answer it
+   * (another channel's video, one not public yet, a record too old).
    */
   lookUpVideos(params: URLSearchParams): ApiReply | undefined {
     const lifetime = this.options.recordLifetimeSeconds;
-    return lifetime === undefined ? undefined : this.videosReply(params, lifetime * 1000);
+    if (lifetime === undefined) return undefined;
+    return this.videosReply(params, this.renewing || this.lastError !== undefined ? Infinity : lifetime * 1000);
   }
 
   private videosReply(params: URLSearchParams, maxAgeMs: number): ApiReply | undefined {
@@ -265,6 +270,7 @@ export class Catalogue {
         videos = [...fresh, ...known!.videos.filter((v) => !readNow.has(v.id) && !freshIds.has(v.id))];
         for (const v of videos) readAt[v.id] = freshIds.has(v.id) ? started : (this.readAt.get(v.id) ?? 0);
       } else {
+        this.renewing = true;
         const ids = [...first.ids];
         let token = first.next;
         for (let n = 1; token && n < MAX_PAGES; n++) {
@@ -293,6 +299,8 @@ export class Catalogue {
       const kept = this.snapshot ? `keeping ${this.snapshot.videos.length} videos from ${this.snapshot.fetchedAt}` : 'no list yet';
       log(`catalogue: refresh failed, ${error.message}; ${kept}`);
       return false;
+    } finally {
+      this.renewing = false;
     }
   }
 
