@@ -76,6 +76,9 @@ export class VideoIndex {
     searchOptions: { prefix: true, combineWith: 'AND', boost: { title: 3 } },
   });
   private readonly collator: Intl.Collator;
+  // Worked out once for this list, not at every page asked for.
+  private readonly sorted = new Map<string, readonly Entry[]>();
+  private readonly etags = new Map<string, string>();
 
   constructor(
     readonly channelId: string,
@@ -107,17 +110,18 @@ export class VideoIndex {
     const order = (params.get('order') ?? 'relevance').toLowerCase();
     const q = params.get('q') ?? '';
 
-    let found: Entry[];
+    let found: readonly Entry[];
     if (tokenize(q).some((t) => fold(t))) {
       if (!ORDERS_WITH_Q.has(order) && !standIn) return undefined;
-      found = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
-      if (order !== 'relevance' && order !== 'videocount') found.sort(this.comparator(order));
+      const hits = this.text.search(q).map((hit) => this.byId.get(String(hit.id))!);
+      if (order !== 'relevance' && order !== 'videocount') hits.sort(this.comparator(order));
+      found = hits;
     } else {
       // A text with no letter or digit ("", "#", "?!", an emoji) is no search: the app sends
       // "q=" when its field is cleared. It gets the channel's videos, as without a text.
       const listing = params.has('q') || standIn;
       if (!ORDERS_WITHOUT_Q.has(order) && !listing) return undefined;
-      found = [...this.entries].sort(this.comparator(order));
+      found = this.inOrder(order);
     }
 
     const rawMax = params.get('maxResults');
@@ -134,7 +138,7 @@ export class VideoIndex {
       start = Math.min(Number(m[1]), found.length);
     }
     const end = Math.min(start + max, found.length);
-    const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: etagOf(e.result), ...e.result }));
+    const items = found.slice(start, end).map((e) => ({ kind: 'youtube#searchResult', etag: this.etagOf(e), ...e.result }));
     if (!parts.includes('snippet')) for (const item of items) delete (item as { snippet?: unknown }).snippet;
 
     const body: Record<string, unknown> = { kind: 'youtube#searchListResponse', etag: '' };
@@ -144,6 +148,19 @@ export class VideoIndex {
     body['items'] = items;
     body['etag'] = etagOf([body['nextPageToken'], body['prevPageToken'], found.length, items.map((i) => i.etag)]);
     return { status: 200, body };
+  }
+
+  private etagOf(entry: Entry): string {
+    let etag = this.etags.get(entry.id);
+    if (etag === undefined) this.etags.set(entry.id, (etag = etagOf(entry.result)));
+    return etag;
+  }
+
+  /** The channel's videos in one order. */
+  private inOrder(order: string): readonly Entry[] {
+    let list = this.sorted.get(order);
+    if (!list) this.sorted.set(order, (list = [...this.entries].sort(this.comparator(order))));
+    return list;
   }
 
   private comparator(order: string): (a: Entry, b: Entry) => number {
