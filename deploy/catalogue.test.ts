@@ -90,6 +90,28 @@ describe('the refreshes between two whole reads', () => {
   });
 });
 
+describe('the search index', () => {
+  it('finds a title changed since the last refresh', async () => {
+    const { read } = demoReader();
+    const newest = uploads.entries[0].videoId;
+    let renamed = false;
+    const renaming = async (path: string) => {
+      const reply = await read(path);
+      const items = (reply.body as { items?: { id: string; snippet: { title: string } }[] }).items ?? [];
+      if (renamed && path.includes('/videos?')) for (const v of items) if (v.id === newest) v.snippet.title = 'Zanzibar';
+      return reply;
+    };
+    const { c } = catalogue(renaming, undefined, { fullRefreshSeconds: 86400 });
+    const found = async () => ((await c.answerSearch(new URLSearchParams(`channelId=${DEMO_CHANNEL_ID}&q=zanzibar&maxResults=25&part=snippet`)))!.body as { items: { id: { videoId: string } }[] }).items.map((i) => i.id.videoId);
+    await c.refresh();
+    await c.refresh();
+    assert.deepEqual(await found(), []);
+    renamed = true;
+    await c.refresh();
+    assert.deepEqual(await found(), [newest]);
+  });
+});
+
 describe('the app’s lookup of a video', () => {
   it('is answered from records read within the videos’ lifetime, which the whole read comes early enough to keep', async () => {
     mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-06-01T12:00:00Z') });

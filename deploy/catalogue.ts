@@ -286,7 +286,9 @@ export class Catalogue {
 
       const before = new Set(known?.videos.map((v) => v.id));
       const changed = !known || videos.length !== before.size || videos.some((v) => !before.has(v.id));
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, readAt });
+      // Building the search index takes a while (a fifth of a second for 2,000 videos): not again for the same list.
+      const sameList = known !== undefined && videos.length === known.videos.length && videos.every((v, i) => sameRecord(v, known.videos[i]));
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, readAt }, sameList);
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -304,14 +306,14 @@ export class Catalogue {
     }
   }
 
-  private use(snapshot: Snapshot): void {
+  private use(snapshot: Snapshot, sameList = false): void {
     this.snapshot = snapshot;
     this.featured = new Set(snapshot.featuredChannelIds);
     this.records = new Map(snapshot.videos.map((v) => [v.id, v]));
     // A copy kept before the times of each record: read at the last whole read at the latest.
     const whole = Date.parse(snapshot.fullAt ?? snapshot.fetchedAt) || 0;
     this.readAt = new Map(snapshot.videos.map((v) => [v.id, snapshot.readAt?.[v.id] ?? whole]));
-    this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
+    if (!sameList || !this.index) this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
   }
 
   private load(): void {
@@ -355,6 +357,8 @@ export class Catalogue {
     this.unsaved = false;
   }
 }
+
+const sameRecord = (a: VideoRecord, b: VideoRecord): boolean => a === b || (a.id === b.id && JSON.stringify(a) === JSON.stringify(b));
 
 function field(value: Record<string, unknown>, ...path: string[]): unknown {
   let current: unknown = value;
