@@ -58,6 +58,8 @@ const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
 // With q the matching is ours: relevance (the default) and videoCount rank by it.
 const ORDERS_WITH_Q = new Set(['date', 'title', 'viewcount', 'relevance', 'videocount']);
 const TOKEN = /^catalogue-(\d{1,7})$/;
+/** Answers kept for one list, the oldest forgotten first. */
+const MAX_ANSWERS = 5_000;
 
 function invalid(name: string, message: string, reason: string): ApiReply {
   return {
@@ -79,6 +81,7 @@ export class VideoIndex {
   // Worked out once for this list, not at every page asked for.
   private readonly sorted = new Map<string, readonly Entry[]>();
   private readonly etags = new Map<string, string>();
+  private readonly answers = new Map<string, ApiReply | undefined>();
 
   constructor(
     readonly channelId: string,
@@ -102,6 +105,16 @@ export class VideoIndex {
    * like count, relevance and videoCount without a text by view count.
    */
   answer(params: URLSearchParams, standIn = false): ApiReply | undefined {
+    // The same list gives the same answer: every viewer typing "b", "ba"... asks the same ones.
+    const key = `${standIn ? 1 : 0}${params.toString()}`;
+    if (this.answers.has(key)) return this.answers.get(key);
+    const reply = this.answerNow(params, standIn);
+    if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(key, reply);
+    return reply;
+  }
+
+  private answerNow(params: URLSearchParams, standIn: boolean): ApiReply | undefined {
     if (params.get('channelId') !== this.channelId) return undefined;
     const type = params.get('type');
     if (type !== null && type.toLowerCase() !== 'video') return undefined;
