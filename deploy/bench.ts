@@ -241,8 +241,21 @@ function isHostile(line: string): boolean {
   return q !== '' && !/[\p{L}\p{N}]/u.test(q) && !VIEWER_SIGN_ONLY.includes(q);
 }
 
+/** Why the gateway paid for a call: what the units went on. */
+const REASONS = ['refresh', 'first page', 'deep page', 'renewal', 'hostile'] as const;
+type Reason = (typeof REASONS)[number];
+
+/** The catalogue's own reads: the uploads list by 50, and videos by lists of ids (the app asks for one at a time). */
+function isCatalogueRead(endpoint: Endpoint, line: string): boolean {
+  const params = new URLSearchParams(line.slice(line.indexOf('?') + 1));
+  if (endpoint === 'playlistItems') return params.get('maxResults') === '50' && params.get('part') === 'contentDetails';
+  return endpoint === 'videos' && (params.get('id') ?? '').includes(',');
+}
+
 interface Spend {
   calls: Record<Endpoint, number>;
+  /** Units by endpoint and reason. */
+  byReason: Record<Endpoint, Record<Reason, number>>;
   units: number;
   catalogueUnits: number;
   refused: number;
@@ -254,7 +267,9 @@ interface Spend {
 
 function spend(day: DayResult): Spend {
   const calls = Object.fromEntries(ENDPOINTS.map((e) => [e, 0])) as Record<Endpoint, number>;
-  const result: Spend = { calls, units: 0, catalogueUnits: 0, refused: 0, catalogueMissed: 0, hostileUnits: 0, hostileByHour: new Array<number>(25).fill(0) };
+  const byReason = Object.fromEntries(ENDPOINTS.map((e) => [e, Object.fromEntries(REASONS.map((r) => [r, 0]))])) as Spend['byReason'];
+  const asked = new Set<string>();
+  const result: Spend = { calls, byReason, units: 0, catalogueUnits: 0, refused: 0, catalogueMissed: 0, hostileUnits: 0, hostileByHour: new Array<number>(25).fill(0) };
   for (const call of day.calls) {
     const endpoint = endpointOf(call.line);
     if (!endpoint) continue;
@@ -266,10 +281,23 @@ function spend(day: DayResult): Spend {
     // Every other call costs, errors included (an invalid page token costs its 100 units).
     calls[endpoint]++;
     result.units += UNITS[endpoint];
-    // The catalogue's reads are the only ones by 50.
-    if (/[?&]maxResults=50(&|$)/.test(call.line)) result.catalogueUnits += UNITS[endpoint];
+    const refresh = isCatalogueRead(endpoint, call.line);
+    if (refresh) result.catalogueUnits += UNITS[endpoint];
     if (call.line.includes('pageToken=catalogue-')) result.catalogueMissed++;
-    if (isHostile(call.line)) {
+    // A request already answered earlier in the day, asked again: its lifetime ended, or a change renewed it.
+    const hostile = isHostile(call.line);
+    const reason: Reason = refresh
+      ? 'refresh'
+      : hostile
+        ? 'hostile'
+        : /[?&]pageToken=/.test(call.line)
+          ? 'deep page'
+          : asked.has(call.line)
+            ? 'renewal'
+            : 'first page';
+    asked.add(call.line);
+    byReason[endpoint][reason] += UNITS[endpoint];
+    if (hostile) {
       result.hostileUnits += UNITS[endpoint];
       const hour = Math.floor(((call.at - day.t0) * SCALE) / 1000 / 3600);
       result.hostileByHour[Math.max(0, Math.min(24, hour))] += UNITS[endpoint];
@@ -329,6 +357,9 @@ function printDay(title: string, day: DayResult, used: Spend): void {
   for (const e of ENDPOINTS) console.log(`    ${e.padEnd(14)} ${pad(used.calls[e], 7)} calls ${pad(used.calls[e] * UNITS[e], 8)} units`);
   const calls = ENDPOINTS.reduce((n, e) => n + used.calls[e], 0);
   console.log(`    ${'total'.padEnd(14)} ${pad(calls, 7)} calls ${pad(used.units, 8)} units   (the catalogue\u2019s refreshes ${used.catalogueUnits}, the hostile address ${used.hostileUnits})`);
+  console.log(`  the same units by why they were spent (a renewal: a request already answered that day, asked again):`);
+  console.log(`    ${''.padEnd(14)} ${REASONS.map((r) => pad(r, 11)).join('')}`);
+  for (const e of ENDPOINTS) console.log(`    ${e.padEnd(14)} ${REASONS.map((r) => pad(used.byReason[e][r], 11)).join('')}`);
   if (used.refused) console.log(`    refused by the upstream ${used.refused} calls (not counted)`);
   const failures = mergedCounts(clients, (r) => r.failures);
   for (const [what, n] of Object.entries(failures).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  replies without content       ${pad(n, 9)}   ${what}`);

@@ -12,6 +12,7 @@ import { Catalogue, catalogueServer, listenOnSocket, socketReader } from './cata
 import { childScript } from './entry.ts';
 import { firstScreenWriter } from './first-screen.ts';
 import { healthServer } from './health.ts';
+import { orderPages } from './order-pages.ts';
 import { childEnvironment, endOnExit } from './nginx.ts';
 import type { Endpoint, SpendSettings } from './settings.ts';
 import { budgetNow, renewEntries, SpendBudget, SpendMemory, spendProxy, type BudgetClock } from './spend.ts';
@@ -111,6 +112,8 @@ async function main(): Promise<void> {
     read,
     refreshSeconds: config.refreshSeconds,
     fullRefreshSeconds: config.fullRefreshSeconds,
+    // A record answers the app's lookup of its video as long as a cached copy of it would.
+    recordLifetimeSeconds: config.lifetimes.videos,
     onChange: () => renewEntries(memory, config.cacheSocket, isFresh, log),
     snapshotFile: config.snapshotFile,
     onRefresh: (ok) => {
@@ -120,7 +123,13 @@ async function main(): Promise<void> {
     },
     log,
   });
-  const server = catalogueServer(catalogue, log);
+  const pages = orderPages({
+    channelId: config.channelId,
+    read,
+    knowsToken: (path, params, token) => memory.knowsToken(path, params, token),
+    standIn: (params) => catalogue.standIn('search', params),
+  });
+  const server = catalogueServer(catalogue, log, pages);
   const spend = spendProxy({ budget, memory, egressSocket: config.egressSocket, standIn: (endpoint, params, lead) => catalogue.standIn(endpoint, params, lead), log });
   const health = healthServer({ catalogue: () => catalogue.state(), budget: () => budget.state(), refreshSeconds: config.refreshSeconds });
   await listenOnSocket(spend, config.spendSocket);

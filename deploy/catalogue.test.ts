@@ -8,6 +8,7 @@ import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { errorForStatus } from '../demo/api/errors.ts';
 import { answerApi } from '../demo/youtube-api.ts';
 import { appRequests } from './app-requests.ts';
+import { VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
 import { Catalogue } from './catalogue.ts';
 import type { ApiReply } from './search.ts';
 
@@ -99,6 +100,78 @@ describe('the refreshes between two whole reads', () => {
     assert.equal(feedCalls().length, 4);
     assert.equal(c.state().videos, 65);
     assert.equal(changes, 2);
+  });
+});
+
+describe('the search index', () => {
+  it('finds a title changed since the last refresh', async () => {
+    const { read } = demoReader();
+    const newest = uploads.entries[0].videoId;
+    let renamed = false;
+    const renaming = async (path: string) => {
+      const reply = await read(path);
+      const items = (reply.body as { items?: { id: string; snippet: { title: string } }[] }).items ?? [];
+      if (renamed && path.includes('/videos?')) for (const v of items) if (v.id === newest) v.snippet.title = 'Zanzibar';
+      return reply;
+    };
+    const { c } = catalogue(renaming, undefined, { fullRefreshSeconds: 86400 });
+    const found = async () => ((await c.answerSearch(new URLSearchParams(`channelId=${DEMO_CHANNEL_ID}&q=zanzibar&maxResults=25&part=snippet`)))!.body as { items: { id: { videoId: string } }[] }).items.map((i) => i.id.videoId);
+    await c.refresh();
+    await c.refresh();
+    assert.deepEqual(await found(), []);
+    renamed = true;
+    await c.refresh();
+    assert.deepEqual(await found(), [newest]);
+  });
+});
+
+describe('the app’s lookup of a video', () => {
+  it('is answered from records read within the videos’ lifetime, which the whole read comes early enough to keep', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-06-01T12:00:00Z') });
+    try {
+      const whole = uploads.entries.map((e) => ({ contentDetails: { videoId: e.videoId } }));
+      let refusing = false;
+      const { read, calls } = demoReader((path) => {
+        if (refusing) return errorForStatus(403);
+        if (!path.includes(`playlistId=${UPLOADS_PLAYLIST_ID}`)) return undefined;
+        const page = path.includes('pageToken=') ? 1 : 0;
+        return { status: 200, body: { items: whole.slice(page * 50, page * 50 + 50), pageInfo: { totalResults: whole.length }, ...(page === 0 ? { nextPageToken: 'CDIQAA' } : {}) } };
+      });
+      const hours = (h: number) => mock.timers.tick(h * 3_600_000);
+      const c = new Catalogue({ channelId: DEMO_CHANNEL_ID, read, refreshSeconds: 900, fullRefreshSeconds: 6 * 3600, recordLifetimeSeconds: 6 * 3600, log: () => undefined });
+      // The reads of the uploads and of their records (the playlists' copies are read beside them).
+      const uploadReads = (p: string) => p.includes(`playlistId=${UPLOADS_PLAYLIST_ID}`) || p.includes('/youtube/v3/videos?');
+      const feedCalls = async () => (await c.refresh(), calls.splice(0).filter((p) => p.includes('/catalogue-feed/') && uploadReads(p)).length);
+      const params = (id: string) => new URLSearchParams({ id, part: VIDEO_PARTS });
+      const [newest, oldest] = [uploads.entries[0].videoId, uploads.entries.at(-1)!.videoId];
+
+      assert.equal(await feedCalls(), 4);
+      hours(5.5);
+      // The first page's refresh reads the 50 newest again, and only them.
+      assert.equal(await feedCalls(), 2);
+      hours(0.5 + 1 / 60);
+      assert.ok(c.lookUpVideos(params(newest)));
+      assert.equal(c.lookUpVideos(params(oldest)), undefined);
+      // Past its lifetime a record still stands in when the upstream cannot answer.
+      assert.deepEqual((c.answerVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);
+      assert.equal(c.lookUpVideos(new URLSearchParams({ id: oldest, part: 'snippet' })), undefined);
+      // The upstream refusing: the record is the best there is, as a stale copy would be.
+      refusing = true;
+      assert.equal(await c.refresh(), false);
+      assert.ok(c.lookUpVideos(params(oldest)));
+      refusing = false;
+      calls.splice(0);
+
+      assert.equal(await feedCalls(), 4);
+      assert.deepEqual((c.lookUpVideos(params(oldest))!.body as { items: { id: string }[] }).items.map((v) => v.id), [oldest]);
+      // A refresh period before the six hours are up, the next one would come too late.
+      hours(5.75 - 1 / 3600);
+      assert.equal(await feedCalls(), 2);
+      hours(2 / 3600);
+      assert.equal(await feedCalls(), 4);
+    } finally {
+      mock.timers.reset();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { dirname } from 'node:path';
 // The app's own parts: the channel record is then the very reply the app reads, cached once.
 import { CHANNEL_PARTS, VIDEO_PARTS } from '../src/providers/youtube/requests.ts';
+import type { OrderPages, PageRead } from './order-pages.ts';
 import { etagOf, VideoIndex, type ApiReply, type Lead, type VideoRecord } from './search.ts';
 import type { Endpoint } from './settings.ts';
 
@@ -17,6 +18,11 @@ export interface CatalogueOptions {
   refreshSeconds: number;
   /** Seconds between two reads of the whole uploads list; the refreshes between read its first page. */
   fullRefreshSeconds?: number;
+  /**
+   * How long a video's record answers the app's own lookup of that video (the videos' cache
+   * lifetime): as fresh as a cached copy would be. Unset: records only stand in.
+   */
+  recordLifetimeSeconds?: number;
   /** Called once a refresh has found videos added or removed, before the refresh counts as done. */
   onChange?: () => Promise<void>;
   snapshotFile?: string;
@@ -36,6 +42,8 @@ interface Snapshot {
   uploadIds?: string[];
   uploadsTotal?: number;
   fullAt?: string;
+  /** When each video's record was read (ms): the refresh's start, never later than the reply. */
+  readAt?: Record<string, number>;
   /** The channel's playlists and the entries of each, as the list methods give them: what stands in for them. */
   playlists?: PlaylistsCopy;
   /** The records of the channels it features, as the app reads them: the same. */
@@ -88,6 +96,9 @@ export class Catalogue {
   private index?: VideoIndex;
   private featured = new Set<string>();
   private records = new Map<string, VideoRecord>();
+  private readAt = new Map<string, number>();
+  /** A read of the whole list is under way: the records past their lifetime are being renewed. */
+  private renewing = false;
   private timer?: NodeJS.Timeout;
   private saveTimer?: NodeJS.Timeout;
   private failures = 0;
@@ -171,10 +182,29 @@ export class Catalogue {
    * cache has no copy of while the upstream fails. Undefined for any other request.
    */
   answerVideos(params: URLSearchParams): ApiReply | undefined {
+    return this.videosReply(params, Infinity);
+  }
+
+  /**
+   * The app's own lookup of the channel's videos, from records read within their lifetime:
+   * what the upstream would have answered a moment before. Past it, as the cache serves a copy
+   * while it is renewed or while the upstream refuses: while the whole list is being read again,
+   * or when the last refresh failed. Undefined when the cache and the upstream must answer it
+   * (another channel's video, one not public yet, a record too old).
+   */
+  lookUpVideos(params: URLSearchParams): ApiReply | undefined {
+    const lifetime = this.options.recordLifetimeSeconds;
+    if (lifetime === undefined) return undefined;
+    return this.videosReply(params, this.renewing || this.lastError !== undefined ? Infinity : lifetime * 1000);
+  }
+
+  private videosReply(params: URLSearchParams, maxAgeMs: number): ApiReply | undefined {
     if (params.get('part') !== VIDEO_PARTS) return undefined;
     const ids = (params.get('id') ?? '').split(',').filter(Boolean);
     const found = ids.map((id) => this.records.get(id));
     if (ids.length === 0 || !found.every((v) => v !== undefined)) return undefined;
+    const now = Date.now();
+    if (maxAgeMs !== Infinity && !ids.every((id) => now - (this.readAt.get(id) ?? -Infinity) < maxAgeMs)) return undefined;
     const body = { kind: 'youtube#videoListResponse', etag: etagOf(found), pageInfo: { totalResults: found.length, resultsPerPage: found.length }, items: found };
     return { status: 200, body };
   }
@@ -199,6 +229,7 @@ export class Catalogue {
 
   private async fetchAll(): Promise<boolean> {
     const { channelId, log } = this.options;
+    const started = Date.now();
     let requests = 0;
     const read = async (path: string): Promise<Record<string, unknown>> => {
       requests++;
@@ -245,8 +276,12 @@ export class Catalogue {
 
       const first = await page();
       const known = this.snapshot;
+      // Due at the refresh before the period would be passed, so that the records read whole
+      // stay within that period (and within their lifetime when it is the same).
       const fullDue =
-        !known?.uploadIds || !known.fullAt || Date.now() - Date.parse(known.fullAt) >= (this.options.fullRefreshSeconds ?? 0) * 1000;
+        !known?.uploadIds ||
+        !known.fullAt ||
+        started - Date.parse(known.fullAt) + this.options.refreshSeconds * 1000 > (this.options.fullRefreshSeconds ?? 0) * 1000;
       const added = first.ids.filter((id) => !known?.uploadIds?.includes(id));
       // The first page alone tells what changed when the list only grew at its head; a video
       // removed anywhere changes the total, which then takes a whole read. The total is compared
@@ -260,13 +295,16 @@ export class Catalogue {
       let unique: string[];
       let videos: VideoRecord[];
       let fullAt = known?.fullAt;
+      const readAt: Record<string, number> = {};
       if (onlyGrew) {
         unique = [...new Set([...first.ids, ...known!.uploadIds!])];
         const fresh = await readVideos(first.ids);
         const freshIds = new Set(fresh.map((v) => v.id));
         const readNow = new Set(first.ids);
         videos = [...fresh, ...known!.videos.filter((v) => !readNow.has(v.id) && !freshIds.has(v.id))];
+        for (const v of videos) readAt[v.id] = freshIds.has(v.id) ? started : (this.readAt.get(v.id) ?? 0);
       } else {
+        this.renewing = true;
         const ids = [...first.ids];
         let token = first.next;
         for (let n = 1; token && n < MAX_PAGES; n++) {
@@ -276,7 +314,8 @@ export class Catalogue {
         }
         unique = [...new Set(ids)];
         videos = await readVideos(unique);
-        fullAt = new Date().toISOString();
+        fullAt = new Date(started).toISOString();
+        for (const v of videos) readAt[v.id] = started;
       }
 
       const before = new Set(known?.videos.map((v) => v.id));
@@ -302,7 +341,9 @@ export class Catalogue {
           log(`catalogue: the featured channels could not be read (${error.message})`);
         }
       }
-      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, playlists, featuredChannels });
+      // Building the search index takes a while (a fifth of a second for 2,000 videos): not again for the same list.
+      const sameList = known !== undefined && videos.length === known.videos.length && videos.every((v, i) => sameRecord(v, known.videos[i]));
+      this.use({ channelId, fetchedAt: new Date().toISOString(), featuredChannelIds, videos, uploadIds: unique, uploadsTotal: first.total, fullAt, readAt, playlists, featuredChannels }, sameList);
       this.save();
       if (changed && known) await this.options.onChange?.();
       this.refreshes++;
@@ -315,6 +356,8 @@ export class Catalogue {
       const kept = this.snapshot ? `keeping ${this.snapshot.videos.length} videos from ${this.snapshot.fetchedAt}` : 'no list yet';
       log(`catalogue: refresh failed, ${error.message}; ${kept}`);
       return false;
+    } finally {
+      this.renewing = false;
     }
   }
 
@@ -363,11 +406,14 @@ export class Catalogue {
     return { fetchedAt: new Date(now).toISOString(), items, entries };
   }
 
-  private use(snapshot: Snapshot): void {
+  private use(snapshot: Snapshot, sameList = false): void {
     this.snapshot = snapshot;
     this.featured = new Set(snapshot.featuredChannelIds);
     this.records = new Map(snapshot.videos.map((v) => [v.id, v]));
-    this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
+    // A copy kept before the times of each record: read at the last whole read at the latest.
+    const whole = Date.parse(snapshot.fullAt ?? snapshot.fetchedAt) || 0;
+    this.readAt = new Map(snapshot.videos.map((v) => [v.id, snapshot.readAt?.[v.id] ?? whole]));
+    if (!sameList || !this.index) this.index = new VideoIndex(snapshot.channelId, snapshot.videos);
   }
 
   private load(): void {
@@ -437,17 +483,20 @@ function page(kind: string, all: readonly Record<string, unknown>[], params: URL
   return { status: 200, body };
 }
 
+const sameRecord = (a: VideoRecord, b: VideoRecord): boolean => a === b || (a.id === b.id && JSON.stringify(a) === JSON.stringify(b));
+
 function field(value: Record<string, unknown>, ...path: string[]): unknown {
   let current: unknown = value;
   for (const name of path) current = isRecord(current) ? current[name] : undefined;
   return current;
 }
 
-/** Reads the gateway's cache layer through its socket. */
-export function socketReader(socketPath: string): (pathAndQuery: string) => Promise<ApiReply> {
-  return (path) =>
+/** Reads the gateway's cache layer through its socket; with a client address, spent as that client's. */
+export function socketReader(socketPath: string): (pathAndQuery: string, client?: string) => Promise<PageRead> {
+  return (path, client) =>
     new Promise((resolve, reject) => {
-      const req = request({ socketPath, path, method: 'GET', headers: { Host: 'catalogue' }, timeout: 10_000 }, (res) => {
+      const headers: Record<string, string> = { Host: 'catalogue', ...(client ? { 'X-Gateway-Client': client } : {}) };
+      const req = request({ socketPath, path, method: 'GET', headers, timeout: 10_000 }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
@@ -458,7 +507,8 @@ export function socketReader(socketPath: string): (pathAndQuery: string) => Prom
           } catch {
             body = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, body });
+          const cacheStatus = res.headers['x-cache-status'];
+          resolve({ status: res.statusCode ?? 0, body, cacheStatus: typeof cacheStatus === 'string' ? cacheStatus : undefined });
         });
         res.on('error', reject);
       });
@@ -486,15 +536,29 @@ function send(res: ServerResponse, status: number, body?: unknown, headers: Reco
   res.end(text);
 }
 
-/** The catalogue's HTTP face, for nginx only: searches, the featured check and its state. */
-export function catalogueServer(catalogue: Catalogue, log: (line: string) => void): Server {
+/**
+ * The catalogue's HTTP face, for nginx only: searches, the app's video lookups, the featured
+ * check and its state. The home list's pages in the upstream's own orders come from `pages`.
+ */
+export function catalogueServer(catalogue: Catalogue, log: (line: string) => void, pages?: OrderPages): Server {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://catalogue');
     if (req.method !== 'GET') return send(res, 405);
     if (url.pathname === '/youtube/v3/search') {
-      const reply = await catalogue.answerSearch(url.searchParams);
+      const client = req.headers['x-gateway-client'];
+      const reply = (await catalogue.answerSearch(url.searchParams)) ?? (await pages?.(url.searchParams, typeof client === 'string' ? client : undefined));
       // nginx takes this to mean: ask the cache and the upstream instead.
       if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@search_upstream' });
+      // A page in the upstream's own order says how its page of 50 was answered; nginx keeps it
+      // for while this process is away.
+      const cacheStatus = (reply as PageRead).cacheStatus;
+      const own: Record<string, string> = cacheStatus ? { 'X-Cache-Status': cacheStatus, 'X-Gateway-Keep': '1' } : { 'X-Cache-Status': 'CATALOGUE' };
+      return send(res, reply.status, reply.body, { ...own, 'Cache-Control': 'private' });
+    }
+    if (url.pathname === '/lookup/youtube/v3/videos') {
+      const reply = catalogue.lookUpVideos(url.searchParams);
+      // As for searches: the cache and the upstream answer what the records cannot.
+      if (!reply) return send(res, 204, undefined, { 'X-Accel-Redirect': '@videos_upstream' });
       return send(res, reply.status, reply.body, { 'X-Cache-Status': 'CATALOGUE', 'Cache-Control': 'private' });
     }
     if (url.pathname === '/youtube/v3/videos') {

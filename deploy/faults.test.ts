@@ -13,7 +13,7 @@ import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests } from './app-requests.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
-import { get as getReply, until, type Reply as AnyReply } from './test-http.ts';
+import { get as getReply, pastCatalogueRecords, until, type Reply as AnyReply } from './test-http.ts';
 
 interface ApiBody {
   error?: { code: number; message: string; errors: { reason: string }[] };
@@ -184,6 +184,7 @@ describe('an upstream that hangs at a cold start', () => {
 describe('renewals while the upstream refuses', () => {
   it('ask the upstream once per GATEWAY_REFUSAL_RETRY, however many viewers ask', async () => {
     const g = await local({ GATEWAY_TTL_VIDEOS: '1s', GATEWAY_REFUSAL_RETRY: '1h' });
+    await pastCatalogueRecords(g.url, app.video('orvalis0065'));
     const id = 'orvalis0050';
     const calls = async () => (await upstreamLog()).filter((l) => l.includes(`id=${id}&`)).length;
     const good = await get(g.url, app.video(id));

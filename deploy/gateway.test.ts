@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DUPLICATE_PLAYLIST_ID, FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, PLAYLISTS } from '../demo/channel-data.ts';
+import { DUPLICATE_PLAYLIST_ID, FEATURED_CHANNEL_IDS, LONG_PLAYLIST_ID, MARKUP_VIDEO_IDS, PLAYLISTS, THUMBNAIL_LESS_VIDEO_ID } from '../demo/channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from '../demo/demo-settings.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { appRequests, PLACEHOLDER_KEY } from './app-requests.ts';
 import { socketReader } from './catalogue.ts';
 import { startLocalGateway, type LocalGateway } from './local-gateway.ts';
-import { get, until, type Reply } from './test-http.ts';
+import { get, pastCatalogueRecords, until, type Reply } from './test-http.ts';
 
 const app = appRequests();
 const started: LocalGateway[] = [];
@@ -20,9 +20,16 @@ let gateway: LocalGateway;
 before(async () => {
   demo = await startDemoServer({ port: 0 });
   // Videos expire at once, for the stale cases; everything else stays fresh through the run.
-  // Every test client is 127.0.0.1: the spend limit of one address would refuse them in turn.
-  gateway = await startLocalGateway(demo.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_RATE: '10000r/s', GATEWAY_REFUSAL_RETRY: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
+  // Every test client is 127.0.0.1: the spend limits of one address and of a minute would refuse them in turn.
+  gateway = await startLocalGateway(demo.url, {
+    GATEWAY_TTL_VIDEOS: '1s',
+    GATEWAY_RATE: '10000r/s',
+    GATEWAY_REFUSAL_RETRY: '1s',
+    GATEWAY_CLIENT_SPEND: '1000000',
+    GATEWAY_SPEND_PER_MINUTE: '1000000',
+  });
   started.push(gateway);
+  await pastCatalogueRecords(gateway.url, app.video('orvalis0065'));
 });
 after(async () => {
   for (const g of started) await g.stop();
@@ -183,6 +190,10 @@ describe('what is refused', () => {
     ['a video id that is not one', 'GET', app.video('../orvalis'), 403],
     ['a page token carrying another parameter', 'GET', `${app.playlists()}&pageToken=CAoQAA%26key%3Dx`, 403],
     ['a second key', 'GET', app.video('orvalis0001').replace('&id=', '&key=x&id='), 403],
+    // The home list's own tokens in the upstream's orders: only what this gateway can hand out.
+    ['a page of 50 the upstream never handed out', 'GET', app.home('rating', 'ord5-CDIQAAmadeup'), 400],
+    ['a place within a page of 50 that is no page', 'GET', app.home('rating', 'ord7-'), 400],
+    ['a place past a page of 50', 'GET', app.home('relevance', 'ord50-'), 400],
   ];
   for (const [what, method, path, status] of cases) {
     it(`refuses ${what} without asking the upstream`, async () => {
@@ -297,25 +308,59 @@ describe('the catalogue', () => {
     assert.equal(new Set(seen).size, total);
   });
 
-  const upstreamOnes: [string, () => Promise<string>][] = [
-    // The first page was asked for above: its next one, by the token the gateway handed out.
-    ['order=rating', async () => app.home('rating', (await through(app.home('rating'))).json['nextPageToken'] as string)],
-    ['order=relevance without q', async () => app.home('relevance')],
-    ['order=videoCount without q', async () => app.home('videoCount')],
-  ];
-  for (const [what, pathOf] of upstreamOnes) {
-    it(`leaves a search with ${what} to the cache and the upstream`, async () => {
-      const path = await pathOf();
+  for (const order of ['rating', 'relevance', 'videoCount']) {
+    it(`pages the channel by ${order} as the service does, cut from its pages of 50`, async () => {
       await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
-      const first = await through(path);
-      assert.equal(first.status, 200);
-      assert.equal(first.headers.get('x-cache-status'), 'MISS');
-      const second = await through(path);
-      assert.equal(second.headers.get('x-cache-status'), 'HIT');
-      assert.equal(second.text, first.text);
-      assert.equal(await upstreamCalls('/youtube/v3/search?'), 1);
+      const ours = await allPages(gateway.url, (t) => app.home(order, t));
+      const theirs = await allPages(demo.url, (t) => direct.home(order, t));
+      // The demo server's own log holds the direct pages too: only those by 50 are the gateway's.
+      const read = (await upstreamLog()).filter((l) => l.includes('maxResults=50'));
+      assert.ok(ours.length > 10);
+      assert.deepEqual(
+        ours.map((p) => [p.json['kind'], p.json['pageInfo']]),
+        theirs.map((p) => [p.json['kind'], p.json['pageInfo']]),
+      );
+      // Each page says how its page of 50 was answered: the upstream's reply, kept.
+      for (const page of ours) assert.match(page.headers.get('x-cache-status') ?? '', /^(MISS|HIT)$/);
+      // The very items the service gives, each one's etag included, in its order.
+      assert.deepEqual(videosOf(ours), videosOf(theirs));
+      // 66 videos: two searches at most (one may be kept from earlier tests), then none.
+      assert.ok(read.length <= 2 && read.every((l) => l.includes(`order=${order}&`)), read.join('\n'));
+      await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+      const again = await allPages(gateway.url, (t) => app.home(order, t));
+      assert.deepEqual(new Set(again.map((p) => p.headers.get('x-cache-status'))), new Set(['HIT']));
+      assert.deepEqual(await upstreamLog(), []);
     });
   }
+});
+
+describe('the app’s lookup of a video', () => {
+  it('comes from the catalogue’s records as the upstream gives it, and any other video from the upstream', async () => {
+    // The videos' lifetime as deployed: the catalogue's records are well within it.
+    const g = await startLocalGateway(demo.url, { GATEWAY_CLIENT_SPEND: '1000000' });
+    started.push(g);
+    const ids = ['orvalis0001', 'orvalis0066', THUMBNAIL_LESS_VIDEO_ID, ...Object.values(MARKUP_VIDEO_IDS)];
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    const ours = [];
+    for (const id of ids) ours.push(await get(g.url, app.video(id)));
+    assert.deepEqual(await upstreamLog(), []);
+    const direct = appRequests(DEMO_CHANNEL_ID, DEMO_API_KEY);
+    const withoutEtag = ({ etag, ...rest }: Record<string, unknown>) => (assert.equal(typeof etag, 'string'), rest);
+    for (const [i, id] of ids.entries()) {
+      assert.equal(ours[i].status, 200);
+      assert.equal(ours[i].headers.get('x-cache-status'), 'CATALOGUE', id);
+      const theirs = await get(demo.url, direct.video(id));
+      // Field by field, each item's own etag included; only the reply's etag is the gateway's.
+      assert.deepEqual(withoutEtag(ours[i].json), withoutEtag(theirs.json), id);
+    }
+
+    await fetch(`${demo.url}/__demo/requests`, { method: 'DELETE' });
+    const other = await get(g.url, app.video('elsewhere02'));
+    assert.equal(other.status, 200);
+    assert.equal(other.headers.get('x-cache-status'), 'MISS');
+    assert.deepEqual(items(other), []);
+    assert.equal(await upstreamCalls('id=elsewhere02&'), 1);
+  });
 });
 
 describe('CORS and the rate limit', () => {
@@ -362,6 +407,7 @@ describe('an upstream that cannot be reached', () => {
     const port = Number(new URL(own.url).port);
     const g = await startLocalGateway(own.url, { GATEWAY_TTL_VIDEOS: '1s', GATEWAY_CLIENT_SPEND: '1000000' });
     started.push(g);
+    await pastCatalogueRecords(g.url, app.video('orvalis0065'));
     const good = await get(g.url, app.video('orvalis0040'));
     assert.equal(good.status, 200);
     await own.close();

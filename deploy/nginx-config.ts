@@ -289,6 +289,11 @@ ${corsMap ? indent(corsMap.trimEnd().split('\n'), 1) + '\n' : ''}
         server unix:${paths.spendSocket} max_fails=0;
         keepalive 32;
     }
+    # What the catalogue cut from the upstream's pages is kept; its own answers are not.
+    map $upstream_http_x_gateway_keep $catalogue_not_kept {
+        1 "";
+        default 1;
+    }
     # A status the spend proxy gives itself (CATALOGUE) stands; otherwise the cache's.
     map $upstream_http_x_cache_status $cache_status {
         "" $upstream_cache_status;
@@ -395,9 +400,19 @@ ${indent(cors, 3)}
         error_page 504 = @upstream_down;
 
 ${indent(['channels', 'playlists', 'playlistItems'].flatMap((e) => cachedLocation(`= /youtube/v3/${e}`, e as Endpoint)), 2)}
+        # The channel's own videos come from the catalogue's records, read 50 for a unit: it
+        # hands back the others (another channel's, one not public yet, a record past the
+        # videos' lifetime), and while it is away the cache and the upstream answer them all.
+        location = /youtube/v3/videos {
+            proxy_cache off;
+            proxy_ignore_headers X-Accel-Expires;
+            proxy_set_header Connection "";
+            proxy_pass http://catalogue/lookup/youtube/v3/videos;
+            error_page 502 504 = @videos_upstream;
+        }
         # A video with no copy kept yet, while the upstream fails or refuses: the catalogue has
         # the same record when the video is one of the channel's.
-${indent(cachedLocation('= /youtube/v3/videos', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
+${indent(cachedLocation('@videos_upstream', 'videos', ['proxy_intercept_errors on;', 'error_page 403 429 500 502 503 504 = @videos_catalogue;']), 2)}
         location @videos_catalogue {
             proxy_cache off;
             proxy_set_header Connection "";
@@ -406,11 +421,17 @@ ${indent(cachedLocation('= /youtube/v3/videos', 'videos', ['proxy_intercept_erro
 ${indent(cachedLocation('= /featured/youtube/v3/channels', 'channels', ['auth_request /__featured;', 'rewrite ^ /youtube/v3/channels break;']), 2)}
 ${indent(cachedLocation('@search_upstream', 'search'), 2)}
 
-        # Searches go to the catalogue, which hands back those it cannot answer exactly.
+        # Searches go to the catalogue, which hands back those it cannot answer exactly. It is
+        # asked every time; the pages it cuts from the upstream's are kept as well, for while it is away.
         location = /youtube/v3/search {
-            proxy_cache off;
-            proxy_ignore_headers X-Accel-Expires;
+            proxy_cache_bypass 1;
+            proxy_no_cache $catalogue_not_kept;
+            proxy_cache_valid 200 ${settings.lifetimes.search}s;
+            proxy_ignore_headers X-Accel-Expires Cache-Control Expires Set-Cookie Vary;
+            proxy_hide_header X-Gateway-Keep;
             proxy_set_header Connection "";
+            # What the catalogue reads for the viewer is spent as the viewer's.
+            proxy_set_header X-Gateway-Client $http_x_gateway_client;
             proxy_pass http://catalogue;
             error_page 502 503 504 = @search_catalogue_away;
         }
@@ -420,6 +441,9 @@ ${indent(cachedLocation('@search_upstream', 'search'), 2)}
         location @search_catalogue_away {
             proxy_cache_background_update off;
             proxy_no_cache 1;
+            # A kept page holds the status of when it was cut: this one is the cache's.
+            proxy_hide_header X-Cache-Status;
+            add_header X-Cache-Status $upstream_cache_status always;
             proxy_set_header Connection "";
             proxy_pass http://catalogue;
             error_page 500 502 503 504 = @catalogue_away;

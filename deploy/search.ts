@@ -59,6 +59,8 @@ const ORDERS_WITHOUT_Q = new Set(['date', 'title', 'viewcount']);
 // With q the matching is ours: relevance (the default) and videoCount rank by it.
 const ORDERS_WITH_Q = new Set(['date', 'title', 'viewcount', 'relevance', 'videocount']);
 const TOKEN = /^catalogue-(\d{1,7})$/;
+/** Answers kept for one list, the oldest forgotten first. */
+const MAX_ANSWERS = 5_000;
 
 /**
  * What the gateway learned of the upstream's own order for one request: the ids of its pages
@@ -92,6 +94,7 @@ export class VideoIndex {
   // Each order sorted once, and the latest matches of a text: the list never changes once built.
   private readonly sorted = new Map<string, readonly Entry[]>();
   private readonly matches = new Map<string, readonly Entry[]>();
+  private readonly answers = new Map<string, ApiReply | undefined>();
 
   constructor(
     readonly channelId: string,
@@ -117,6 +120,18 @@ export class VideoIndex {
    * then the rest in its own order; so it can also continue a page the upstream's token asks for.
    */
   answer(params: URLSearchParams, standIn = false, lead?: Lead): ApiReply | undefined {
+    // What the upstream listed changes the answer: only answers without it are kept.
+    if (lead) return this.answerNow(params, standIn, lead);
+    // The same list gives the same answer: every viewer typing "b", "ba"... asks the same ones.
+    const key = `${standIn ? 1 : 0}${params.toString()}`;
+    if (this.answers.has(key)) return this.answers.get(key);
+    const reply = this.answerNow(params, standIn);
+    if (this.answers.size >= MAX_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(key, reply);
+    return reply;
+  }
+
+  private answerNow(params: URLSearchParams, standIn: boolean, lead?: Lead): ApiReply | undefined {
     if (params.get('channelId') !== this.channelId) return undefined;
     const type = params.get('type');
     if (type !== null && type.toLowerCase() !== 'video') return undefined;

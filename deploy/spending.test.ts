@@ -73,15 +73,16 @@ describe('a budget that is spent', () => {
     assert.equal(rating.headers.get('x-cache-status'), 'MISS');
     assert.equal(g.budget.state().total, 130);
 
-    // A deep page the budget cannot pay, with no copy: the catalogue continues after the
-    // upstream's first page, none of its videos again, and goes on with its own tokens.
-    const deep = await get(g.url, app.home('rating', rating.json['nextPageToken'] as string));
-    assert.equal(deep.status, 200, deep.text);
-    assert.equal(deep.headers.get('x-cache-status'), 'CATALOGUE');
-    assert.equal(videoIds(deep).length, 5);
-    assert.deepEqual(videoIds(deep).filter((id) => videoIds(rating).includes(id)), []);
-    assert.equal(deep.json['nextPageToken'], 'catalogue-10');
-    assert.deepEqual(videoIds(await get(g.url, app.home('rating', 'catalogue-5'))), videoIds(deep));
+    // The next nine pages come from the same search of 50; the one after, the budget cannot pay:
+    // no copy, and no stand-in mixed into the upstream's order.
+    let deep = rating;
+    for (let page = 2; page <= 11; page++) {
+      deep = await get(g.url, app.home('rating', deep.json['nextPageToken'] as string));
+      if (page <= 10) assert.equal(deep.status, 200, `page ${page}`);
+    }
+    assert.equal(deep.status, 403);
+    assert.equal(reasonOf(deep), 'quotaExceeded');
+    assert.equal((deep.json['error'] as { code: number }).code, 403);
     // What has no stand-in: the API's own quota error.
     const none = await get(g.url, app.playlistItems(ELSEWHERE));
     assert.equal(none.status, 403);
@@ -245,7 +246,6 @@ describe('a search the upstream answers with its quotaExceeded', () => {
   // Before the day is marked spent, the very search that learns it: no copy of it is kept.
   const cases: [string, (g: LocalGateway) => Promise<string>][] = [
     ['a first page', async () => app.home('videoCount')],
-    ['a later page, with the upstream’s token', async (g) => app.home('rating', (await get(g.url, app.home('rating'))).json['nextPageToken'] as string)],
   ];
   for (const [what, path] of cases) {
     it(`gets the catalogue’s answer: ${what}`, async () => {

@@ -32,3 +32,11 @@ export async function until<T>(what: string, probe: () => T | Promise<T>, ok: (v
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * Waits until the catalogue leaves the app's lookups of the channel's videos to the cache: its
+ * records answer them only within the videos' lifetime (a second or so in the tests of the cache).
+ */
+export async function pastCatalogueRecords(base: string, video: string): Promise<void> {
+  await until('the catalogue’s records to pass the videos’ lifetime', () => get(base, video), (r) => r.headers.get('x-cache-status') !== 'CATALOGUE');
+}
