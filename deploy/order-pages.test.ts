@@ -68,11 +68,10 @@ describe('the home list in the upstream’s orders', () => {
   const failures: [string, PageRead, number, string | undefined][] = [
     ['the budget says no', { status: 403, body: { error: { code: 403, errors: [{ reason: 'quotaExceeded' }] } } }, 403, 'quotaExceeded'],
     ['the address has spent its share', { status: 403, body: { error: { code: 403, errors: [{ reason: 'userRateLimitExceeded' }] } } }, 403, 'userRateLimitExceeded'],
-    ['the spend proxy stood in', { status: 200, cacheStatus: 'CATALOGUE', body: { items: [] } }, 403, 'quotaExceeded'],
     ['the upstream fails', { status: 502, body: { error: { code: 502, errors: [{ reason: 'backendError' }] } } }, 502, 'backendError'],
   ];
   for (const [what, read, deepStatus, reason] of failures) {
-    it(`when ${what}: the first page the catalogue’s only for the budget, a later one never mixed`, async () => {
+    it(`when ${what}: the first page the catalogue’s only for the budget, a later one not made up`, async () => {
       const { pagesOf } = pages((path) => (path.includes('pageToken=') ? read : undefined));
       const first = await pagesOf(home('relevance'), undefined);
       const into = (first!.body as { nextPageToken: string }).nextPageToken;
@@ -88,6 +87,26 @@ describe('the home list in the upstream’s orders', () => {
       else assert.equal(reply?.status, deepStatus);
     });
   }
+
+  it('when the spend proxy stood in: the first page the catalogue’s own answer, a later one cut from its page of 50', async () => {
+    const items = Array.from({ length: 50 }, (_, i) => ({ id: { kind: 'youtube#video', videoId: `c${i}` } }));
+    const stoodIn: PageRead = { status: 200, cacheStatus: 'CATALOGUE', body: { kind: 'youtube#searchListResponse', etag: 'c', nextPageToken: 'catalogue-100', items } };
+    const { pagesOf, reads } = pages((path) => (path.includes('pageToken=') ? stoodIn : undefined));
+    const deep = await pagesOf(home('relevance', 'ord5-CDIQAA'), undefined);
+    assert.equal(deep?.status, 200);
+    assert.equal(deep.cacheStatus, 'CATALOGUE');
+    assert.deepEqual(ids(deep), ['c5', 'c6', 'c7', 'c8', 'c9']);
+    // Its last page goes on with the catalogue's token, which the catalogue, not this gateway's memory, checks.
+    const last = await pagesOf(home('relevance', 'ord45-CDIQAA'), undefined);
+    const next = (last!.body as { nextPageToken: string }).nextPageToken;
+    assert.equal(next, 'ord0-catalogue-100');
+    assert.equal((await pagesOf(home('relevance', next), undefined))?.status, 200);
+    assert.equal(new URLSearchParams(reads.at(-1)!.path.split('?')[1]).get('pageToken'), 'catalogue-100');
+    assert.equal((await pagesOf(home('relevance', 'ord0-catalogue-x'), undefined))?.status, 400);
+
+    const { pagesOf: refusedFirst } = pages(() => stoodIn);
+    assert.deepEqual((await refusedFirst(home('relevance'), undefined))?.body, { items: ['the catalogue’s'] });
+  });
 
   it('reads a page of 50 once for every viewer asking at the same moment, a refusal for each its own', async () => {
     const { pagesOf, reads } = pages();

@@ -38,6 +38,7 @@ const MAX_SHARED = 1000;
 const isShared = (read: PageRead): boolean => read.status === 200 && read.cacheStatus !== 'CATALOGUE';
 /** Refusals of the spend governor: the budget or the address's limit, not the upstream. */
 const SPEND_REFUSALS = new Set(['quotaExceeded', 'userRateLimitExceeded', 'rateLimitExceeded']);
+const CATALOGUE_TOKEN = /^catalogue-\d{1,7}$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -93,15 +94,20 @@ export function orderPages(options: OrderPagesOptions): OrderPages {
     const query = new URLSearchParams({ channelId, part: 'snippet,id', order, maxResults: String(READ) });
     if (upstreamToken) query.set('pageToken', upstreamToken);
     query.set('type', 'video');
-    if (at % PAGE !== 0 || at >= READ || (upstreamToken && !options.knowsToken(SEARCH, query, upstreamToken))) return INVALID_TOKEN;
+    // The catalogue's tokens (a page of 50 it stood in for) are its own to check.
+    const known = !upstreamToken || CATALOGUE_TOKEN.test(upstreamToken) || options.knowsToken(SEARCH, query, upstreamToken);
+    if (at % PAGE !== 0 || at >= READ || !known) return INVALID_TOKEN;
 
     const read = await readShared(`${SEARCH}?${query.toString()}`, client);
     const body = read.body;
-    if (read.status !== 200 || read.cacheStatus === 'CATALOGUE' || !isRecord(body) || !Array.isArray(body['items'])) {
-      const standIn = read.cacheStatus === 'CATALOGUE';
-      // What the budget cannot pay: the first page is the catalogue's, a later one is not mixed with it.
+    const standIn = read.cacheStatus === 'CATALOGUE';
+    const first = at === 0 && !upstreamToken;
+    // What the budget cannot pay: the first page is the catalogue's own answer to the app's
+    // request; a later one is cut from the catalogue's page of 50, which goes on where the
+    // upstream's pages stopped (it lists what they listed first, so nothing comes twice).
+    if (read.status !== 200 || (standIn && first) || !isRecord(body) || !Array.isArray(body['items'])) {
       if (standIn || (read.status === 403 && SPEND_REFUSALS.has(reasonOf(body)))) {
-        if (at === 0 && !upstreamToken) return options.standIn(params) ?? (standIn ? QUOTA : { status: read.status, body });
+        if (first) return options.standIn(params) ?? (standIn ? QUOTA : { status: read.status, body });
         return standIn ? QUOTA : { status: read.status, body };
       }
       return read.status === 200 ? apiError(502, 'backendError', 'gateway', 'The video service sent a reply that cannot be read.') : { status: read.status, body };

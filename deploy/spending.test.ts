@@ -74,15 +74,17 @@ describe('a budget that is spent', () => {
     assert.equal(g.budget.state().total, 130);
 
     // The next nine pages come from the same search of 50; the one after, the budget cannot pay:
-    // no copy, and no stand-in mixed into the upstream's order.
+    // no copy, so the catalogue goes on where the upstream's page of 50 stopped, none of its videos again.
     let deep = rating;
+    const shown = videoIds(rating);
     for (let page = 2; page <= 11; page++) {
       deep = await get(g.url, app.home('rating', deep.json['nextPageToken'] as string));
-      if (page <= 10) assert.equal(deep.status, 200, `page ${page}`);
+      assert.equal(deep.status, 200, `page ${page}: ${deep.text}`);
+      if (page <= 10) shown.push(...videoIds(deep));
     }
-    assert.equal(deep.status, 403);
-    assert.equal(reasonOf(deep), 'quotaExceeded');
-    assert.equal((deep.json['error'] as { code: number }).code, 403);
+    assert.equal(deep.headers.get('x-cache-status'), 'CATALOGUE');
+    assert.equal(videoIds(deep).length, 5);
+    assert.deepEqual(videoIds(deep).filter((id) => shown.includes(id)), []);
     // What has no stand-in: the API's own quota error.
     const none = await get(g.url, app.playlistItems(ELSEWHERE));
     assert.equal(none.status, 403);
