@@ -248,6 +248,14 @@ describe('a search the upstream answers with its quotaExceeded', () => {
   // Before the day is marked spent, the very search that learns it: no copy of it is kept.
   const cases: [string, (g: LocalGateway) => Promise<string>][] = [
     ['a first page', async () => app.home('videoCount')],
+    [
+      'a later page, past the search of 50 kept',
+      async (g) => {
+        let reply = await get(g.url, app.home('rating'));
+        for (let page = 2; page <= 10; page++) reply = await get(g.url, app.home('rating', reply.json['nextPageToken'] as string));
+        return app.home('rating', reply.json['nextPageToken'] as string);
+      },
+    ],
   ];
   for (const [what, path] of cases) {
     it(`gets the catalogue’s answer: ${what}`, async () => {
