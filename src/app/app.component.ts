@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, Injector, afterNextRender, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -23,7 +23,7 @@ import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, inNextTask } from './first-screen';
 import { ScreenNavigator } from './screen-navigator';
 import { ScreenName, firstScreenAt, screenAtPath, screenPath } from './screens';
 import { keepScreenAsItWas } from '../providers/youtube/failures';
@@ -71,11 +71,11 @@ export class MyApp {
   protected readonly privacyOptionsRequired = signal(false);
 
   constructor() {
-    const injector = inject(Injector);
-    this.timers.setTimeout(() => {
+    inNextTask(this.timers, inject(ApplicationRef), () => {
       this.outletShown.set(true);
-      afterNextRender(() => this.timers.setTimeout(() => this.router.initialNavigation(), 0), { injector });
-    }, 0);
+      // Queued now, it runs in a task after this one, which draws the outlet.
+      this.timers.setTimeout(() => this.router.initialNavigation(), 0);
+    });
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();

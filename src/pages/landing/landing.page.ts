@@ -1,9 +1,9 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { FirstScreen } from '../../app/first-screen';
+import { FirstScreen, inNextTask } from '../../app/first-screen';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { TIMERS } from '../../platform/timers';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
@@ -74,17 +74,17 @@ export class LandingPage {
   protected readonly idPrefix = `landing-${++instances}-`;
 
   constructor() {
-    const injector = inject(Injector);
-    const barRendered = () => afterNextRender(() => this.first.shellRendered(), { injector });
     if (this.barShown()) {
-      barRendered();
+      afterNextRender(() => this.first.shellRendered());
       return;
     }
+    const app = inject(ApplicationRef);
     afterNextRender(() =>
-      this.timers.setTimeout(() => {
+      inNextTask(this.timers, app, () => {
         this.barShown.set(true);
-        barRendered();
-      }, 0),
+        // Queued now, it runs in a task after this one, which draws the bar.
+        this.first.shellRendered();
+      }),
     );
   }
 
