@@ -94,12 +94,12 @@ export class MyApp {
       if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
     });
 
-    // A press on the menu button before the menu existed opens it once it is there.
+    // A press on the menu button before the menu existed opens it once it is there; later presses toggle it.
     effect(() => {
       const menu = this.menu();
       if (!menu) return;
       const pending = this.first.menuPending();
-      this.first.menuReady();
+      this.first.menuReady(() => void menu.nativeElement.toggle());
       if (pending) void menu.nativeElement.open();
     });
 

@@ -32,10 +32,11 @@ export class FirstScreen {
   private readonly menuWanted = signal(false);
   /** The menu button was pressed before the menu existed: it opens once it is created. */
   readonly menuPending = this.menuWanted.asReadonly();
-  private menuCreated = false;
+  /** Opens or closes the side menu, once it exists. */
+  private toggleMenu?: () => void;
   private readonly shell = signal(false);
   /**
-   * The landing screen's header and tab bar have been built in a task of their own: its lists
+   * The landing screen's header and tab bar have been built in tasks of their own: its lists
    * may come, in the next. Built together, the whole first screen was one task of 300-500 ms on a
    * slow phone, during which no tap is answered.
    */
@@ -46,16 +47,19 @@ export class FirstScreen {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
   }
 
-  /** A press on the menu button: a menu not created yet is created now, and opened. */
+  /** A press on the menu button: the menu opens or closes; one not created yet is created now, and opened. */
   menuPressed(): void {
-    if (this.menuCreated) return;
+    if (this.toggleMenu) {
+      this.toggleMenu();
+      return;
+    }
     this.markDrawn();
     this.menuWanted.set(true);
   }
 
-  /** The menu exists: from now on its button opens it by itself. */
-  menuReady(): void {
-    this.menuCreated = true;
+  /** The menu exists: from now on a press on its button calls `toggle`. */
+  menuReady(toggle: () => void): void {
+    this.toggleMenu = toggle;
     this.menuWanted.set(false);
   }
 
