@@ -72,7 +72,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   }],
 ];
 
-const TARGETS = 'ion-button, ion-menu-button, ion-segment-button, ion-select, .searchbar-clear-button, ion-alert button, [role="button"], ion-item[button]';
+const TARGETS = 'ion-button, ion-menu-button, .bar-button, ion-segment-button, ion-select, .searchbar-clear-button, ion-alert button, [role="button"], ion-item[button]';
 
 /** Controls on screen smaller than a fingertip: 44 by 44 CSS pixels. */
 const smallTargets = (page: Page) =>

@@ -22,7 +22,11 @@ function appStylesheets(): string[] {
 }
 
 /** The same content as the app's, drawn by Ionic's own components; `content` replaces the card. */
-function referencePage(mode: string, content = '<ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card>'): string {
+function referencePage(
+  mode: string,
+  content = '<ion-card><ion-card-content><p class="badge"><ion-icon></ion-icon></p></ion-card-content></ion-card>',
+  bar = '<ion-title>Le Grand Orvalis</ion-title>',
+): string {
   const links = appStylesheets().map((href) => `<link rel="stylesheet" href="${href}">`).join('');
   const titles = ['Accueil', 'Videos', 'Playlist', 'Favoris']
     .map((title) => `<ion-segment-button mode="md" value="${title}"><ion-label>${title}</ion-label></ion-segment-button>`)
@@ -31,17 +35,17 @@ function referencePage(mode: string, content = '<ion-card><ion-card-content><p c
 <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0">${links}
 <script type="module" src="${referencePath}ionic.esm.js"></script></head>
 <body><ion-app><div class="ion-page">
-<ion-header class="ion-no-border"><ion-toolbar color="color2"><ion-title>Le Grand Orvalis</ion-title></ion-toolbar></ion-header>
+<ion-header class="ion-no-border"><ion-toolbar color="color2">${bar}</ion-toolbar></ion-header>
 <ion-toolbar color="color2"><ion-segment mode="md" value="Accueil">${titles}</ion-segment></ion-toolbar>
 <ion-segment-view><ion-segment-content id="Accueil"></ion-segment-content></ion-segment-view>
 <ion-content>${content}</ion-content>
 </div></ion-app></body></html>`;
 }
 
-async function serveReference(page: Page, mode: string, content?: string): Promise<void> {
+async function serveReference(page: Page, mode: string, content?: string, bar?: string): Promise<void> {
   await page.route(`**${referencePath}**`, (route) => {
     const file = new URL(route.request().url()).pathname.slice(referencePath.length);
-    if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode, content) });
+    if (file === '') return route.fulfill({ contentType: 'text/html', body: referencePage(mode, content, bar) });
     const path = join(ionicBuild, file);
     if (!path.startsWith(ionicBuild)) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: types[extname(path)] ?? 'application/octet-stream', body: readFileSync(path) });
@@ -202,4 +206,86 @@ for (const { mode, scheme } of cases) {
       expect.soft(drawn[name], `${name}, ${mode} ${scheme}`).toEqual(ionic[name]);
     }
   });
+}
+
+// The landing screen's header draws its bar buttons and title as plain elements: each icon and the
+// title's text is held against Ionic's own bar (ion-buttons, ion-menu-button, an icon-only
+// ion-button, ion-title) by where it is drawn, its size and its colours, before and after the side
+// menu defines the title component.
+const barBoxes = {
+  menuIcon: ['page-landing header-one .menu-button svg', 'ion-menu-button >>> ion-icon >>> svg'],
+  searchIcon: ['page-landing header-one .search-button svg', 'ion-buttons[slot="end"] ion-icon >>> svg'],
+  title: ['page-landing header-one ion-title .toolbar-title', 'ion-title >>> .toolbar-title'],
+};
+const ionicBar = `<ion-buttons slot="start"><ion-menu-button aria-label="Ouvrir le menu" auto-hide="false"></ion-menu-button></ion-buttons>
+<ion-title>Le Grand Orvalis</ion-title>
+<ion-buttons slot="end"><ion-button aria-label="Rechercher"><ion-icon slot="icon-only" name="search"></ion-icon></ion-button></ion-buttons>`;
+
+/** Per part: its box in the toolbar, its colours and font, and the text it shows. */
+async function barParts(page: Page, parts: Record<string, string>): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate(`(async () => {
+    const parts = ${JSON.stringify(parts)};
+    const result = {};
+    const toolbar = document.querySelector('ion-header ion-toolbar').getBoundingClientRect();
+    for (const [name, selector] of Object.entries(parts)) {
+      let element = null;
+      for (const [i, step] of selector.split(' >>> ').entries()) {
+        const scope = i === 0 ? document : element.shadowRoot;
+        // An icon's drawing comes a moment after its element.
+        for (let tries = 0; tries < 100; tries++) {
+          element = [...(scope?.querySelectorAll(step) ?? [])].find((e) => e.getBoundingClientRect().width > 0) ?? null;
+          if (element) break;
+          await new Promise((done) => setTimeout(done, 50));
+        }
+        if (!element) throw new Error('no ' + selector);
+        await element.componentOnReady?.();
+      }
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      result[name] = {
+        box: [box.x - toolbar.x, box.y - toolbar.y, box.width, box.height].map((v) => v.toFixed(2)).join(' '),
+        fill: style.fill, stroke: style.stroke, color: style.color,
+        // A drawing's size is its font size; the rest of the font only matters to text.
+        font: element.localName === 'svg' ? style.fontSize : [style.fontFamily, style.fontSize, style.fontWeight, style.letterSpacing, style.textAlign].join(' '),
+        text: element.textContent.trim(),
+      };
+    }
+    return result;
+  })()`);
+}
+
+for (const { mode, scheme } of cases) {
+  for (const width of [320, 390, 1024]) {
+    test(`the header's plain bar buttons and title draw as Ionic's own, ${mode} ${scheme} ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await page.emulateMedia({ colorScheme: scheme });
+      const app = (side: 0 | 1) => Object.fromEntries(Object.entries(barBoxes).map(([name, selectors]) => [name, selectors[side]]));
+      // Once the side menu's code has defined the title component, which adds its own rules.
+      await openApp(page, `/?ionic:mode=${mode}`);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      await page.waitForFunction(() => !!document.querySelector('page-landing header-one ion-title')?.shadowRoot);
+      const upgraded = await barParts(page, app(0));
+      // As drawn at launch, before it is defined.
+      await page.addInitScript((reference) => {
+        if (location.pathname === reference) return;
+        const define = customElements.define.bind(customElements);
+        customElements.define = (name, ...rest) => (name === 'ion-title' ? undefined : define(name, ...rest));
+      }, referencePath);
+      await openApp(page, `/?ionic:mode=${mode}`);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      const plain = await barParts(page, app(0));
+      expect(await page.locator('page-landing header-one ion-title').evaluate((title) => !!title.shadowRoot)).toBe(false);
+
+      await serveReference(page, mode, '', ionicBar);
+      await page.goto(referencePath);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+      const ionic = await barParts(page, app(1));
+      const withoutText = ({ text: _text, ...rest }: Record<string, string>) => rest;
+      for (const name of Object.keys(barBoxes)) {
+        expect.soft(withoutText(plain[name]!), `${name}, ${mode} ${scheme} ${width} px`).toEqual(withoutText(ionic[name]!));
+        expect.soft(withoutText(upgraded[name]!), `${name} once defined, ${mode} ${scheme} ${width} px`).toEqual(withoutText(ionic[name]!));
+      }
+      for (const side of [plain, upgraded]) expect(side['title']!['text']).toBe('Le Grand Orvalis');
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -17,12 +17,13 @@ import { APP_PAUSED, APP_RESUME, EVENT_BUS } from '../platform/event-bus';
 import { LIFECYCLE } from '../platform/lifecycle';
 import { OFFLINE_SHELL } from '../platform/offline-shell';
 import { SYSTEM_UI } from '../platform/system-ui';
+import { TIMERS } from '../platform/timers';
 import { AdmobProvider } from '../providers/admob/admob.provider';
 import { ChannelRecord } from '../providers/youtube/youtube.types';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { YoutubeProvider } from '../providers/youtube/youtube.provider';
 import { Logger } from '../providers/utils/logger';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, inNextTask } from './first-screen';
 import { ScreenNavigator } from './screen-navigator';
 import { ScreenName, firstScreenAt, screenAtPath, screenPath } from './screens';
 import { keepScreenAsItWas } from '../providers/youtube/failures';
@@ -48,6 +49,7 @@ export class MyApp {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly errors = inject(ErrorHandler);
+  private readonly timers = inject(TIMERS);
   // Created before this component, so its ready handler runs before ours.
   private readonly admob = inject(AdmobProvider);
   private readonly ads = inject(AD_SDK);
@@ -58,12 +60,22 @@ export class MyApp {
   protected readonly firstScreen = this.first.drawn;
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
+  /**
+   * The outlet is built in a task after this component's, and the first navigation, which builds
+   * the first screen, runs in a task after the outlet's: together, one long task on a slow phone.
+   */
+  protected readonly outletShown = signal(false);
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
   protected readonly navGeneration = signal(0);
   /** The consent SDK requires an entry that reopens the ad-consent choice. */
   protected readonly privacyOptionsRequired = signal(false);
 
   constructor() {
+    inNextTask(this.timers, inject(ApplicationRef), () => {
+      this.outletShown.set(true);
+      // Queued now, it runs in a task after this one, which draws the outlet.
+      this.timers.setTimeout(() => this.router.initialNavigation(), 0);
+    });
     this.initializeApp();
     // Sent now: the menu header does not wait for the platform.
     this.getChannelInfo();
@@ -82,12 +94,12 @@ export class MyApp {
       if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
     });
 
-    // A press on the menu button before the menu existed opens it once it is there.
+    // A press on the menu button before the menu existed opens it once it is there; later presses toggle it.
     effect(() => {
       const menu = this.menu();
       if (!menu) return;
       const pending = this.first.menuPending();
-      this.first.menuReady();
+      this.first.menuReady(() => void menu.nativeElement.toggle());
       if (pending) void menu.nativeElement.open();
     });
 

@@ -4,11 +4,13 @@ import {
   ApplicationConfig,
   ErrorHandler,
   LOCALE_ID,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { nextTask } from '../platform/timers';
 import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic';
 import { routes } from './app.routes';
@@ -24,7 +26,10 @@ export const AppModule: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     // The menu slides in over the content, which stays put, on every platform.
     provideIonic({ menuType: 'overlay', useSetInputAPI: true }),
+    // Ionic's set-up and the root component's creation are two tasks: one long one on a slow phone.
+    provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    // The root component starts the first navigation once its outlet is there (MyApp).
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
   ],
 };

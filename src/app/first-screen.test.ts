@@ -58,15 +58,19 @@ describe('FirstScreen', () => {
     expect(first.shellDrawn()).toBe(true);
   });
 
-  it('creates the menu at once when its button is pressed before, and asks for it to open', () => {
+  it('creates the menu at once when its button is pressed before, and asks for it to open; later presses toggle it', () => {
     const { first } = setup();
     first.menuPressed();
     expect(first.drawn()).toBe(true);
     expect(first.menuPending()).toBe(true);
-    first.menuReady();
+    const toggle = vi.fn();
+    first.menuReady(toggle);
     expect(first.menuPending()).toBe(false);
-    // Once the menu exists its own button opens it: nothing is left pending.
+    expect(toggle).not.toHaveBeenCalled();
+    // Once the menu exists each press opens or closes it: nothing is left pending.
     first.menuPressed();
+    first.menuPressed();
+    expect(toggle).toHaveBeenCalledTimes(2);
     expect(first.menuPending()).toBe(false);
   });
 });

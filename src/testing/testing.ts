@@ -85,9 +85,9 @@ export function accessibleName(el: Element): string | undefined {
   return el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim();
 }
 
-/** The Ionic button under `root` that a screen reader announces as `name`. */
+/** The button (Ionic's or a plain one) under `root` that a screen reader announces as `name`. */
 export function buttonNamed(root: Element, name: string): HTMLElement | undefined {
-  return [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => accessibleName(b) === name);
+  return [...root.querySelectorAll<HTMLElement>('ion-button, button')].find((b) => accessibleName(b) === name);
 }
 
 /** A promise settled from the outside. */

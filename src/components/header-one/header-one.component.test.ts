@@ -22,7 +22,7 @@ describe('HeaderOneComponent', () => {
   it('is a borderless bar in "color2" with the menu button, the title and the search button in that order', () => {
     expect(element.querySelector('ion-header')?.classList).toContain('ion-no-border');
     expect(element.querySelector('ion-toolbar')?.getAttribute('color')).toBe('color2');
-    const parts = [...element.querySelectorAll('ion-menu-button, ion-title, ion-button')];
+    const parts = [...element.querySelectorAll('ion-toolbar button, ion-title')];
     expect(parts.map((p) => accessibleName(p))).toEqual([
       'Ouvrir le menu',
       'Le Grand Orvalis',

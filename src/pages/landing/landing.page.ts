@@ -1,10 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { FirstScreen } from '../../app/first-screen';
+import { FirstScreen, inNextTask } from '../../app/first-screen';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
+import { TIMERS } from '../../platform/timers';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
 import { FavoritePage } from '../favorite/favorite.page';
 import { HomePage } from '../home/home.page';
@@ -56,8 +57,11 @@ export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
 
   private readonly first = inject(FirstScreen);
+  private readonly timers = inject(TIMERS);
   protected readonly firstScreen = this.first.drawn;
-  /** The hosted screens come in a task after the header's and tab bar's (FirstScreen.shellDrawn). */
+  /** At launch the tab bar and the tabs' frames come in a task after the header's; later at once. */
+  protected readonly barShown = signal(this.first.shellDrawn());
+  /** The hosted screens come in a task after the tab bar's (FirstScreen.shellDrawn). */
   protected readonly shellDrawn = this.first.shellDrawn;
   protected readonly tabs = TABS;
   protected readonly selected = signal<LandingTab>('home');
@@ -70,7 +74,18 @@ export class LandingPage {
   protected readonly idPrefix = `landing-${++instances}-`;
 
   constructor() {
-    afterNextRender(() => this.first.shellRendered());
+    if (this.barShown()) {
+      afterNextRender(() => this.first.shellRendered());
+      return;
+    }
+    const app = inject(ApplicationRef);
+    afterNextRender(() =>
+      inNextTask(this.timers, app, () => {
+        this.barShown.set(true);
+        // Queued now, it runs in a task after this one, which draws the bar.
+        this.first.shellRendered();
+      }),
+    );
   }
 
   protected segmentChanged(event: Event): void {
