@@ -104,6 +104,8 @@ export class PagedList<T> {
     () => (this.lastGroups = inGroups(this.drawn(), ITEMS_PER_GROUP, this.lastGroups)),
   );
   readonly nextPageToken: Signal<string | undefined>;
+  /** What makes two items the same, for merging and for keeping an item's card where it is. */
+  readonly key: MergeKey<T>;
   /** A reply without a next page has been seen; never set back. */
   readonly finished: Signal<boolean> = this.done.asReadonly();
   /** The next reply replaces the list instead of joining it. */
@@ -112,6 +114,7 @@ export class PagedList<T> {
   constructor(private readonly options: PagedListOptions<T>) {
     this.token = signal(options.firstToken);
     this.nextPageToken = this.token.asReadonly();
+    this.key = options.key;
   }
 
   /** Sends a page request now; its reply joins the list whenever it arrives. */
