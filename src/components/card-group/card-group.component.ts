@@ -9,7 +9,7 @@ import { VideoCardComponent } from '../video-card/video-card.component';
  */
 @Component({
   selector: 'card-group',
-  host: { class: 'card-group' },
+  host: { class: 'card-group', '[class.after-first]': '!first()' },
   template: `
     @for (video of videos(); track key()(video); let i = $index) {
       <video-card [video]="video" [datePattern]="datePattern()" [priority]="i < priorityCards()" (open)="open.emit(video)" />
@@ -24,6 +24,8 @@ export class CardGroupComponent<T extends { snippet?: Snippet }> {
   readonly key = input.required<(video: T) => unknown>();
   /** Date pattern of the owning screen, such as "d MMM yyyy". */
   readonly datePattern = input.required<string>();
+  /** The list's first group: the others close the gap their containment leaves (card.group). */
+  readonly first = input(false);
   /** How many of its first cards fetch their picture at once: the screen's first cards. */
   readonly priorityCards = input(0);
   readonly open = output<T>();
