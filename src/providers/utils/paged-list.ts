@@ -12,9 +12,11 @@ export const FIRST_ITEMS = 5;
 
 /**
  * Items drawn in each later frame. A page drawn at once is one long task on a slow phone, which
- * stalls the scroll; a page joins the end of a list, where two cards fill what the screen shows.
+ * stalls the scroll; a page joins the end of a list, below what the screen shows. One card a
+ * frame: at CPU 4x a frame that draws two took 40-60 ms, of which each card about 10 (its
+ * component, style and layout), where the rest of the frame costs the same whatever it draws.
  */
-export const ITEMS_PER_FRAME = 2;
+export const ITEMS_PER_FRAME = 1;
 
 /**
  * Items drawn in one group. A group away from the screen is skipped whole by style, layout and
