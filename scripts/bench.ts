@@ -325,7 +325,7 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
           app: note(app.long),
           reference: note(reference.long),
           unit: 'ms',
-          target: `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})`,
+          target: app.short > 0 ? `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})` : '≤ 1.2 × < 250 (none ≥ 50 ms there)',
           met: app.long <= 1.2 * app.short,
         });
         const growth = appendGrowth(app);
