@@ -1,4 +1,4 @@
-// What the demo server shows in place of the video site: generated images, the embedded
+// What the demo server shows in place of the video site: generated drawings, the embedded
 // player page and a channel page. Every piece of data goes through an escaper first.
 import { createHash } from 'node:crypto';
 import type { DemoChannel, DemoVideo } from './channel-data.ts';
@@ -53,32 +53,6 @@ function textLines(lines: string[], x: number, firstY: number, step: number, siz
 
 const svgOpen = (w: number, h: number, label: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeMarkup(label)}">`;
-
-export const THUMB_SIZES: Record<string, [number, number]> = {
-  default: [120, 90],
-  mqdefault: [320, 180],
-  hqdefault: [480, 360],
-};
-
-export function videoThumbnailSvg(video: DemoVideo, size: keyof typeof THUMB_SIZES | string): string {
-  const [w, h] = THUMB_SIZES[size] ?? THUMB_SIZES.mqdefault;
-  const hue = hueOf(video.id);
-  // Drawn on a 320-wide grid and scaled, so every size shows the same picture.
-  const scale = w / 320;
-  const lines = wrap(video.title, 20, 3);
-  const top = h / scale / 2 - ((lines.length - 1) * 26) / 2 + 24;
-  return [
-    svgOpen(w, h, video.title),
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,24%)"/></linearGradient></defs>`,
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>`,
-    `<g transform="scale(${scale})" fill="#fff" font-family="sans-serif">`,
-    `<circle cx="160" cy="${top - 52}" r="16" fill="rgba(0,0,0,.35)"/><path d="M154 ${top - 61}v18l15-9z"/>`,
-    textLines(lines, 160, top, 26, 21),
-    // Bottom left: the app's play badge covers the bottom right corner.
-    `<text x="12" y="${h / scale - 12}" font-size="12" opacity=".85">${escapeMarkup(video.duration.replace(/^PT/, '').toLowerCase())}</text>`,
-    '</g></svg>',
-  ].join('');
-}
 
 export function noThumbnailSvg(): string {
   return [
@@ -143,7 +117,7 @@ function page(title: string, body: string, bodyAttributes = '', withScript = fal
 export function embedPage(video: DemoVideo): string {
   const id = escapeMarkup(video.id);
   const picture = video.hasThumbnails
-    ? `<img class="picture" src="/thumbs/${encodeURIComponent(video.id)}/hqdefault.svg" alt="">`
+    ? `<img class="picture" src="/thumbs/${encodeURIComponent(video.id)}/hqdefault.png" alt="">`
     : '<div class="picture missing" aria-hidden="true"></div>';
   return page(
     video.title,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
+import { crc32, inflateSync } from 'node:zlib';
 import { FEATURED_CHANNEL_IDS, THUMBNAIL_LESS_VIDEO_ID, videoId } from './channel-data.ts';
 import { DEMO_API_KEY, DEMO_CHANNEL_ID } from './demo-settings.ts';
 import { EMBED_SCRIPT } from './pages.ts';
@@ -155,7 +156,7 @@ describe('request log', () => {
     const first = `/youtube/v3/search?part=snippet&q=caf%C3%A9+cr%C3%A8me&channelId=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}`;
     const second = `/youtube/v3/videos?id=${videoId(3)}%2C${videoId(4)}&part=statistics&key=${DEMO_API_KEY}`;
     await raw('GET', first);
-    await raw('GET', `/thumbs/${videoId(3)}/default.svg`);
+    await raw('GET', `/thumbs/${videoId(3)}/default.png`);
     await raw('GET', second);
     await raw('GET', '/youtube/v3/search?part=id&key=AIzaSyReal-looking-secret');
     const { requests } = (await (await fetch(`${server.url}/__demo/requests`)).json()) as { requests: string[] };
@@ -236,18 +237,18 @@ describe('web pages and images', () => {
     });
   }
 
-  const images: [string, number, RegExp | null][] = [
-    [`/thumbs/${videoId(16)}/hqdefault.svg`, 200, /l&#39;hiver &lt;3/],
-    [`/thumbs/${videoId(7)}/mqdefault.svg`, 200, /Pain &amp; confiture/],
-    [`/thumbs/${videoId(7)}.svg`, 200, /Pain &amp; confiture/],
+  const drawings: [string, number, RegExp | null][] = [
     ['/thumbs/no_thumbnail.svg', 200, /Pas de miniature/],
     [`/avatars/${DEMO_CHANNEL_ID}.svg?s=88`, 200, />GO</],
     [`/banners/${FEATURED_CHANNEL_IDS.atelier}.svg`, 200, /L&#39;Atelier Brume/],
-    [`/thumbs/${THUMBNAIL_LESS_VIDEO_ID}/mqdefault.svg`, 404, null],
-    [`/thumbs/${videoId(7)}/huge.svg`, 404, null],
+    [`/thumbs/${THUMBNAIL_LESS_VIDEO_ID}/mqdefault.png`, 404, null],
+    [`/thumbs/${videoId(7)}/huge.png`, 404, null],
+    [`/thumbs/${videoId(7)}/constructor.png`, 404, null],
+    // Video thumbnails are pictures, as the video site's are: no drawing of them any more.
+    [`/thumbs/${videoId(7)}/mqdefault.svg`, 404, null],
     ['/avatars/UCnobody.svg', 404, null],
   ];
-  for (const [path, status, present] of images) {
+  for (const [path, status, present] of drawings) {
     it(`${path} (${status})`, async () => {
       const res = await fetch(`${server.url}${path}`);
       assert.equal(res.status, status);
@@ -259,7 +260,76 @@ describe('web pages and images', () => {
       assert.doesNotMatch(svg, /&(?!(?:amp|lt|gt|quot|#39);)/, 'every & is an entity');
     });
   }
+
+  const picture = async (path: string) => {
+    const res = await fetch(`${server.url}${path}`);
+    assert.equal(res.status, 200, path);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    return decodePng(Buffer.from(await res.arrayBuffer()));
+  };
+
+  const thumbnails: [string, number, number][] = [
+    [`/thumbs/${videoId(7)}/default.png`, 120, 90],
+    [`/thumbs/${videoId(7)}/mqdefault.png`, 320, 180],
+    [`/thumbs/${videoId(7)}.png`, 320, 180],
+    [`/thumbs/${videoId(16)}/hqdefault.png`, 480, 360],
+  ];
+  for (const [path, width, height] of thumbnails) {
+    it(`${path} is a whole PNG of ${width}×${height}`, async () => {
+      const png = await picture(path);
+      assert.deepEqual([png.width, png.height], [width, height]);
+    });
+  }
+
+  it('draws each video its own picture, the same one at every size and every time', async () => {
+    const [seven, again, sixteen, sevenLarge] = await Promise.all(
+      [`/thumbs/${videoId(7)}/mqdefault.png`, `/thumbs/${videoId(7)}/mqdefault.png`, `/thumbs/${videoId(16)}/mqdefault.png`, `/thumbs/${videoId(7)}/hqdefault.png`].map(picture),
+    );
+    assert.deepEqual(again.pixel(0.5, 0.5), seven.pixel(0.5, 0.5));
+    const differs = (a: typeof seven, b: typeof seven) => [0.1, 0.5, 0.9].some((at) => a.pixel(at, at).some((c, i) => Math.abs(c - b.pixel(at, at)[i]) > 24));
+    assert.ok(differs(seven, sixteen), 'two videos, two pictures');
+    assert.ok(!differs(seven, sevenLarge), 'one video, one picture at every size');
+  });
 });
+
+/** Reads an 8-bit RGB PNG: checks every chunk's CRC and the pixel data's length, and undoes its row filters. */
+function decodePng(file: Buffer) {
+  assert.deepEqual([...file.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < file.length; ) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('latin1', at + 4, at + 8);
+    const data = file.subarray(at + 8, at + 8 + length);
+    assert.equal(file.readUInt32BE(at + 8 + length), crc32(file.subarray(at + 4, at + 8 + length)), `CRC of ${type}`);
+    chunks.push({ type, data });
+    at += 12 + length;
+  }
+  assert.deepEqual([chunks[0].type, chunks.at(-1)!.type], ['IHDR', 'IEND']);
+  const header = chunks[0].data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  assert.deepEqual([...header.subarray(8)], [8, 2, 0, 0, 0], '8-bit RGB, not interlaced');
+  const rows = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const stride = width * 3;
+  assert.equal(rows.length, (stride + 1) * height);
+  const rgb = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = rows[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const raw = rows[y * (stride + 1) + 1 + i];
+      const left = i >= 3 ? rgb[y * stride + i - 3] : 0;
+      const up = y > 0 ? rgb[(y - 1) * stride + i] : 0;
+      const value = [raw, raw + left, raw + up, raw + ((left + up) >> 1)][filter];
+      assert.ok(value !== undefined, `filter ${filter} read`);
+      rgb[y * stride + i] = value & 0xff;
+    }
+  }
+  const pixel = (u: number, v: number) => {
+    const at = (Math.floor(v * (height - 1)) * width + Math.floor(u * (width - 1))) * 3;
+    return [rgb[at], rgb[at + 1], rgb[at + 2]];
+  };
+  return { width, height, pixel };
+}
 
 describe('embedded player script', () => {
   /** Runs the page script against a tiny stand-in DOM whose fetch reaches the real server. */
@@ -364,7 +434,7 @@ describe('the long channel for measuring long lists', () => {
     const last = videoId(2000);
     const details = (await (await fetch(`${long.url}/youtube/v3/videos?part=snippet&id=${last}&key=${DEMO_API_KEY}`)).json()) as { items: unknown[] };
     assert.equal(details.items.length, 1);
-    assert.equal((await fetch(`${long.url}/thumbs/${last}.svg`)).status, 200);
+    assert.equal((await fetch(`${long.url}/thumbs/${last}.png`)).status, 200);
     const channel = (await (await fetch(`${long.url}/youtube/v3/channels?part=statistics&id=${DEMO_CHANNEL_ID}&key=${DEMO_API_KEY}`)).json()) as {
       items: { statistics: { videoCount: string } }[];
     };
@@ -384,7 +454,7 @@ describe('the long channel for measuring long lists', () => {
     const ids = await allVideoIds(server.url);
     assert.ok(ids.length < 100);
     assert.ok(!ids.includes(videoId(2000)));
-    assert.equal((await fetch(`${server.url}/thumbs/${videoId(2000)}.svg`)).status, 404);
+    assert.equal((await fetch(`${server.url}/thumbs/${videoId(2000)}.png`)).status, 404);
   });
 
   it('refuses a video count that is not a whole positive number', async () => {

@@ -11,7 +11,6 @@ import {
   EMBED_SCRIPT,
   PAGES_CSS,
   PAGE_CSP,
-  THUMB_SIZES,
   avatarSvg,
   bannerSvg,
   channelNotFoundPage,
@@ -19,8 +18,8 @@ import {
   embedPage,
   embedUnavailablePage,
   noThumbnailSvg,
-  videoThumbnailSvg,
 } from './pages.ts';
+import { THUMB_SIZES, videoThumbnailPng } from './thumbnails.ts';
 import { errorForStatus } from './api/errors.ts';
 import { answerApi } from './youtube-api.ts';
 import { startedDirectly } from './started-directly.ts';
@@ -215,6 +214,16 @@ const sendSvg = (res: ServerResponse, svg: string) =>
     'Cache-Control': 'public, max-age=3600',
   });
 
+function sendPng(res: ServerResponse, png: Buffer): void {
+  res.writeHead(200, {
+    'Content-Type': 'image/png',
+    'Content-Length': png.length,
+    'Cache-Control': 'public, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(png);
+}
+
 const notFound = (res: ServerResponse) => sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
 
 const methodNotAllowed = (res: ServerResponse, allow: string) => {
@@ -372,11 +381,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed(res, 'GET, HEAD, OPTIONS');
     let m: RegExpMatchArray | null;
     if (path === '/thumbs/no_thumbnail.svg') return sendSvg(res, noThumbnailSvg());
-    if ((m = path.match(new RegExp(`^/thumbs/(${ID})(?:/(\\w+))?\\.svg$`)))) {
+    if ((m = path.match(new RegExp(`^/thumbs/(${ID})(?:/(\\w+))?\\.png$`)))) {
       const video = catalogue.videoById.get(m[1]);
       const size = m[2] ?? 'mqdefault';
-      if (!video || !video.hasThumbnails || !(size in THUMB_SIZES)) return notFound(res);
-      return sendSvg(res, videoThumbnailSvg(video, size));
+      if (!video || !video.hasThumbnails || !Object.hasOwn(THUMB_SIZES, size)) return notFound(res);
+      return sendPng(res, videoThumbnailPng(video.id, size));
     }
     if ((m = path.match(new RegExp(`^/(avatars|banners)/(${ID})\\.svg$`)))) {
       const channel = channelById.get(m[2]);

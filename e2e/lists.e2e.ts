@@ -84,6 +84,24 @@ test('"Videos" scrolls to its last page, newest first, then shows no indicator',
   expect(newest.map(tokenOf)).toEqual([undefined, 'CBkQAA', 'CDIQAA']);
 });
 
+for (const [mode, gap] of [
+  ['md', 10],
+  ['ios', 24],
+] as const) {
+  test(`cards stand ${gap} px apart within a group of cards and from one group to the next, ${mode}`, async ({ page }) => {
+    await openApp(page, `/?ionic:mode=${mode}`);
+    await tab(page, 'Videos').tap();
+    const cards = page.locator('page-videos video-card .card');
+    await expect(cards).toHaveCount(25);
+    // Cards 9 to 12: the end of the first group and the start of the second.
+    await cards.nth(10).scrollIntoViewIfNeeded();
+    const boxes = await Promise.all([8, 9, 10, 11].map(async (i) => (await cards.nth(i).boundingBox())!));
+    const gaps = boxes.slice(1).map((box, i) => Math.round(box.y - (boxes[i].y + boxes[i].height)));
+    expect(gaps).toEqual([gap, gap, gap]);
+    await expect(page.locator('page-videos card-group')).toHaveCount(3);
+  });
+}
+
 test('picking "date" after three pages replaces the list with the first page in that order', async ({ page, demo }) => {
   await openApp(page);
   const home = page.locator('page-home');

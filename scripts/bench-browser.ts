@@ -93,12 +93,29 @@ export async function coldLaunch(page: Page, url: string, cardSelector: string):
  */
 export async function appendUntil(page: Page, scope: string, card: string, target: number, limit = 80, reopen = false): Promise<AppendRecord[]> {
   const records: AppendRecord[] = [];
-  const count = () => page.locator(`${scope} ${card}`).count();
+  // Counted in a task of its own, outside the window measured.
+  const count = () => page.evaluate((selector) => document.querySelectorAll(selector).length, `${scope} ${card}`);
   for (let i = 0; i < limit; i++) {
     const before = await count();
     if (before >= target) break;
     const started = await page.evaluate(
-      async ([scope, reopen]) => {
+      async ([scope, card, reopen]) => {
+        // The new cards are counted from the nodes added, not by a query of the whole list in every
+        // frame: that query would grow with the list and land in the very frames measured.
+        const w = window as unknown as { __added: number; __lastAdded: number; __addedObserver?: MutationObserver };
+        w.__addedObserver?.disconnect();
+        w.__added = 0;
+        w.__addedObserver = new MutationObserver((mutations) => {
+          for (const mutation of mutations) {
+            for (const node of mutation.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              const cards = (node.matches(card) ? 1 : 0) + node.querySelectorAll(card).length;
+              w.__added += cards;
+              if (cards) w.__lastAdded = performance.now();
+            }
+          }
+        });
+        w.__addedObserver.observe(document.querySelector(scope)!, { childList: true, subtree: true });
         if (reopen) {
           const infinite = document.querySelector(`${scope} ion-infinite-scroll`) as (HTMLElement & { disabled: boolean }) | null;
           if (infinite?.disabled) {
@@ -112,18 +129,16 @@ export async function appendUntil(page: Page, scope: string, card: string, targe
         await content.scrollToBottom(0);
         return now;
       },
-      [scope, reopen] as const,
+      [scope, card, reopen] as const,
     );
     try {
-      await page.waitForFunction(
-        ([selector, n]) => document.querySelectorAll(selector as string).length > (n as number),
-        [`${scope} ${card}`, before] as const,
-        { timeout: 15_000, polling: 'raf' },
-      );
+      await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 15_000, polling: 'raf' });
     } catch {
       break; // the list has ended
     }
-    // Let the frames after the append run, where the longest work may land.
+    // The page joins the list a few cards a frame: wait until none came for a while, then let the
+    // frames after the last one run, where the longest work may land.
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __lastAdded: number }).__lastAdded > 300, null, { timeout: 15_000, polling: 100 });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200)))));
     const longest = await page.evaluate((since) => {
       const tasks = (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench.longTasks;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appendFigures, endpointOf, format, median, ratio, table, type AppendRecord } from './bench-figures.ts';
+import { appendFigures, appendGrowth, endpointOf, format, median, ratio, table, type AppendRecord } from './bench-figures.ts';
 
 describe('bench figures', () => {
   const medians: [number[], number][] = [
@@ -34,6 +34,18 @@ describe('bench figures', () => {
     const none = appendFigures([[], []]);
     assert.ok(Number.isNaN(none.median) && Number.isNaN(none.max) && Number.isNaN(none.long));
   });
+
+  const growths: [short: number, long: number, text: string, met: boolean][] = [
+    [57, 62, '1.09×', true],
+    [57, 137, '2.40×', false],
+    [0, 0, 'none ≥ 50 ms at > 750', true],
+    [60, 0, 'none ≥ 50 ms at > 750', true],
+    [0, 75, 'from < 50 to 75 ms', false],
+    [NaN, 60, 'n/a', false],
+  ];
+  for (const [short, long, text, met] of growths) {
+    it(`gives the growth from ${short} to ${long} ms as ${text}`, () => assert.deepEqual(appendGrowth({ short, long }), { text, met }));
+  }
 
   const endpoints: [string, string][] = [
     ['/youtube/v3/search?order=date&part=snippet', 'search order=date'],

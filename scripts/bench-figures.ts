@@ -86,3 +86,14 @@ export function appendFigures(sessions: AppendRecord[][], shortBelow = 250, long
     sessions: medians,
   };
 }
+
+/**
+ * How much longer the appends to a long list are than those to a short one, for the table. A
+ * longest task of 0 is one under 50 ms (the browser reports none shorter), so a ratio needs both.
+ */
+export function appendGrowth({ short, long }: Pick<AppendFigures, 'short' | 'long'>, allowed = 1.2): { text: string; met: boolean } {
+  if (!Number.isFinite(short) || !Number.isFinite(long)) return { text: 'n/a', met: false };
+  if (long === 0) return { text: 'none ≥ 50 ms at > 750', met: true };
+  if (short === 0) return { text: `from < 50 to ${format(long, 'ms')}`, met: false };
+  return { text: `${(long / short).toFixed(2)}×`, met: long <= allowed * short };
+}

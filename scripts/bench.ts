@@ -16,7 +16,7 @@ import { startLocalGateway, type LocalGateway } from '../deploy/local-gateway.ts
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
 import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
-import { appendFigures, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
+import { appendFigures, appendGrowth, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
 import { throwAwayCertificate, trustFlag } from './tls.ts';
 import { launchClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
@@ -325,9 +325,11 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
           app: note(app.long),
           reference: note(reference.long),
           unit: 'ms',
-          target: `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})`,
+          target: app.short > 0 ? `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})` : '≤ 1.2 × < 250 (none ≥ 50 ms there)',
           met: app.long <= 1.2 * app.short,
         });
+        const growth = appendGrowth(app);
+        rows.push({ figure: 'append growth, CPU 4x: > 750 cards against < 250', over, app: growth.text, reference: appendGrowth(reference).text, unit: '', target: '≤ 1.20×', met: growth.met });
       }
     }
   } finally {

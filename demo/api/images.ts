@@ -6,7 +6,7 @@ const enc = encodeURIComponent;
 
 export function videoThumbs(base: string, video: DemoVideo): Thumbs {
   if (!video.hasThumbnails) return {};
-  const url = (size: string) => `${base}/thumbs/${enc(video.id)}/${size}.svg`;
+  const url = (size: string) => `${base}/thumbs/${enc(video.id)}/${size}.png`;
   return {
     default: { url: url('default'), width: 120, height: 90 },
     medium: { url: url('mqdefault'), width: 320, height: 180 },

@@ -6,7 +6,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
 import { SortSelectComponent } from '../../components/sort-select/sort-select.component';
-import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { CardGroupComponent } from '../../components/card-group/card-group.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { EarlyRequests, FIRST_HOME_ORDER } from '../../providers/youtube/early-requests';
 import { HOME_ORDERS } from '../../providers/youtube/requests';
@@ -22,7 +22,7 @@ addIcons({ funnel });
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ListShellComponent, IconComponent, SortSelectComponent, VideoCardComponent, EmptyStateComponent],
+  imports: [ListShellComponent, IconComponent, SortSelectComponent, CardGroupComponent, EmptyStateComponent],
 })
 export class HomePage {
   private readonly youtube = inject(YoutubeProvider);
@@ -39,6 +39,7 @@ export class HomePage {
   readonly videos = this.list.items;
   /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
   protected readonly drawnGroups = this.list.drawnGroups;
+  protected readonly videoKey = this.list.key;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   /** The next reply of the current order replaces the list. */

@@ -3,7 +3,7 @@ import { tap } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { HeaderTwoComponent } from '../../components/header-two/header-two.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
-import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { CardGroupComponent } from '../../components/card-group/card-group.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { PlaylistEntry } from '../../providers/youtube/youtube.types';
@@ -14,7 +14,7 @@ import { PlaylistEntry } from '../../providers/youtube/youtube.types';
   templateUrl: './playlist-items.page.html',
   styleUrl: './playlist-items.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderTwoComponent, ListShellComponent, VideoCardComponent],
+  imports: [HeaderTwoComponent, ListShellComponent, CardGroupComponent],
 })
 export class PlaylistItemsPage implements OnInit {
   private readonly youtube = inject(YoutubeProvider);
@@ -31,6 +31,7 @@ export class PlaylistItemsPage implements OnInit {
   readonly videos = this.list.items;
   /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
   protected readonly drawnGroups = this.list.drawnGroups;
+  protected readonly entryKey = this.list.key;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doInfinite = this.list.doInfinite;

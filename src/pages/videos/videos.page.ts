@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { ListShellComponent } from '../../components/list-shell/list-shell.component';
-import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { CardGroupComponent } from '../../components/card-group/card-group.component';
 import { injectPagedList } from '../../providers/utils/paged-list';
 import { YoutubeProvider } from '../../providers/youtube/youtube.provider';
 import { VideoSummary } from '../../providers/youtube/youtube.types';
@@ -12,7 +12,7 @@ import { VideoSummary } from '../../providers/youtube/youtube.types';
   selector: 'page-videos',
   templateUrl: './videos.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ListShellComponent, VideoCardComponent, EmptyStateComponent],
+  imports: [ListShellComponent, CardGroupComponent, EmptyStateComponent],
 })
 export class VideosPage {
   private readonly youtube = inject(YoutubeProvider);
@@ -27,6 +27,7 @@ export class VideosPage {
   readonly videos = this.list.items;
   /** The part of the list on screen, in groups: a page arriving joins it a few cards per frame. */
   protected readonly drawnGroups = this.list.drawnGroups;
+  protected readonly videoKey = this.list.key;
   readonly nextPageToken = this.list.nextPageToken;
   readonly finished = this.list.finished;
   readonly doRefresh = this.list.doRefresh;

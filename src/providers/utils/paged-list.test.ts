@@ -278,8 +278,8 @@ describe('PagedList drawing', () => {
 
   it.each<[string, number[], number[]]>([
     ['a first page that fits a frame is drawn at once', [FIRST_ITEMS], [5]],
-    ['a longer first page: its first items at once, the rest two a frame', [12], [5, 7, 9, 11, 12]],
-    ['a page joining a drawn list: two a frame after what is drawn', [5, 7], [5, 7, 9, 11, 12]],
+    ['a longer first page: its first items at once, the rest one a frame', [8], [5, 6, 7, 8]],
+    ['a page joining a drawn list: one a frame after what is drawn', [5, 3], [5, 6, 7, 8]],
   ])('%s', (_name, pages, expected) => {
     const h = harness();
     let from = 0;
@@ -295,10 +295,10 @@ describe('PagedList drawing', () => {
 
   it('a page arriving while another is being drawn keeps the pace of one step a frame', () => {
     const h = harness();
-    reply(h, 12, 0);
+    reply(h, 8, 0);
     h.timers.paint();
-    reply(h, 12, 12);
-    expect(frames(h)).toEqual([7, 9, 11, 13, 15, 17, 19, 21, 23, 24]);
+    reply(h, 4, 8);
+    expect(frames(h)).toEqual([6, 7, 8, 9, 10, 11, 12]);
   });
 
   it('a new order draws its own first items at once, never the old ones', () => {
@@ -308,7 +308,7 @@ describe('PagedList drawing', () => {
     h.list.startOver();
     reply(h, 8, 20);
     expect(ids(h.list.drawn())).toEqual(names(5, 20).split(''));
-    expect(frames(h)).toEqual([5, 7, 8]);
+    expect(frames(h)).toEqual([5, 6, 7, 8]);
   });
 });
 

@@ -12,9 +12,11 @@ export const FIRST_ITEMS = 5;
 
 /**
  * Items drawn in each later frame. A page drawn at once is one long task on a slow phone, which
- * stalls the scroll; a page joins the end of a list, where two cards fill what the screen shows.
+ * stalls the scroll; a page joins the end of a list, below what the screen shows. One card a
+ * frame: at CPU 4x a frame that draws two took 40-60 ms, of which each card about 10 (its
+ * component, style and layout), where the rest of the frame costs the same whatever it draws.
  */
-export const ITEMS_PER_FRAME = 2;
+export const ITEMS_PER_FRAME = 1;
 
 /**
  * Items drawn in one group. A group away from the screen is skipped whole by style, layout and
@@ -104,6 +106,8 @@ export class PagedList<T> {
     () => (this.lastGroups = inGroups(this.drawn(), ITEMS_PER_GROUP, this.lastGroups)),
   );
   readonly nextPageToken: Signal<string | undefined>;
+  /** What makes two items the same, for merging and for keeping an item's card where it is. */
+  readonly key: MergeKey<T>;
   /** A reply without a next page has been seen; never set back. */
   readonly finished: Signal<boolean> = this.done.asReadonly();
   /** The next reply replaces the list instead of joining it. */
@@ -112,6 +116,7 @@ export class PagedList<T> {
   constructor(private readonly options: PagedListOptions<T>) {
     this.token = signal(options.firstToken);
     this.nextPageToken = this.token.asReadonly();
+    this.key = options.key;
   }
 
   /** Sends a page request now; its reply joins the list whenever it arrives. */
