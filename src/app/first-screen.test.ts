@@ -4,7 +4,7 @@ import { FakePaintedScreen } from '../platform/painted-screen.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { provideTestEnvironment } from '../testing/testing';
-import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen, LATE_PIECES, LatePiece } from './first-screen';
 import { ROOT_SCREEN, firstScreenAt } from './screens';
 
 function setup() {
@@ -68,6 +68,76 @@ describe('FirstScreen', () => {
     // Once the menu exists its own button opens it: nothing is left pending.
     first.menuPressed();
     expect(first.menuPending()).toBe(false);
+  });
+});
+
+describe('FirstScreen, what comes after the first screen', () => {
+  const released = (first: FirstScreen) => LATE_PIECES.filter((p) => first.late(p)());
+
+  it('comes one piece per idle step once the first screen is drawn, each two frames after the one before', () => {
+    const { first, timers } = setup();
+    const idle = vi.spyOn(timers, 'whenIdle');
+    expect(released(first)).toEqual([]);
+    first.cardRendered();
+    timers.paint();
+    expect(first.drawn()).toBe(true);
+    // Drawn, but nothing more until the page is idle.
+    expect(released(first)).toEqual([]);
+    const seen: LatePiece[][] = [];
+    while (seen.length < LATE_PIECES.length) {
+      idle.mock.calls.at(-1)![0]();
+      seen.push(released(first));
+      // The next piece waits for the frame Angular creates this one in, and the frame Ionic draws it in.
+      const calls = idle.mock.calls.length;
+      timers.paint();
+      expect(idle.mock.calls.length).toBe(calls);
+      timers.paint();
+    }
+    expect(seen).toEqual(LATE_PIECES.map((_, i) => LATE_PIECES.slice(0, i + 1)));
+    expect(idle.mock.calls.length).toBe(LATE_PIECES.length);
+  });
+
+  it("waits for a piece's code before the piece, and goes on when the code fails to load", async () => {
+    const { first, timers } = setup();
+    let arrive!: () => void;
+    const loads: string[] = [];
+    first.lateCode('refresher code', () => (loads.push('refresher'), new Promise<void>((resolve) => (arrive = resolve))));
+    first.lateCode('refresher code', () => (loads.push('second'), Promise.resolve()));
+    first.lateCode('select code', () => (loads.push('select'), Promise.reject(new Error('offline'))));
+    first.cardRendered();
+    timers.tick(0);
+    expect(released(first)).toEqual(['refresher code']);
+    timers.tick(0);
+    expect(released(first)).toEqual(['refresher code']);
+    arrive();
+    await Promise.resolve();
+    timers.tick(0);
+    expect(released(first)).toEqual(['refresher code', 'refresher', 'infinite scroll code', 'infinite scroll', 'select code']);
+    await Promise.resolve();
+    timers.tick(0);
+    expect(released(first)).toEqual(LATE_PIECES);
+    expect(loads).toEqual(['refresher', 'select']);
+  });
+
+  it.each([
+    ['its button is pressed before the first screen is drawn', (first: FirstScreen) => first.menuPressed()],
+    ['it opens before its turn', (first: FirstScreen) => (first.cardRendered(), first.menuOpening())],
+  ])('brings the whole menu at once when %s, and the rest in turn', (_, open) => {
+    const { first, timers } = setup();
+    open(first);
+    expect(released(first)).toEqual(['menu code', 'menu', 'menu entries']);
+    timers.tick(0);
+    expect(released(first)).toEqual(LATE_PIECES);
+  });
+
+  it('are all there for a later screen, which creates its pieces at once', () => {
+    const { first, timers } = setup();
+    timers.tick(FIRST_SCREEN_WAIT_MS);
+    expect(released(first)).toEqual(LATE_PIECES);
+    const load = vi.fn(() => Promise.resolve());
+    first.lateCode('menu code', load);
+    timers.tick(0);
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

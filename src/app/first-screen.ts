@@ -1,9 +1,36 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { PAINTED_SCREEN } from '../platform/painted-screen';
 import { TIMERS } from '../platform/timers';
 
 /** How long start-up waits for a first card before it fetches what no first screen needs. */
 export const FIRST_SCREEN_WAIT_MS = 3000;
+
+/** How long a piece waits for an idle moment before it comes all the same. */
+export const LATE_PIECE_WAIT_MS = 1000;
+
+/**
+ * What no first screen shows, in the order it comes once the first screen is drawn. A piece's
+ * code (its module evaluated) and the piece itself (created, then drawn by Ionic a frame later)
+ * are steps of their own: together they were tasks of 20-30 ms on a fast machine, blocking taps
+ * on a slow phone; apart, none is long.
+ */
+export const LATE_PIECES = [
+  // First: a pull on the list is the likeliest first gesture.
+  'refresher code',
+  'refresher',
+  'infinite scroll code',
+  'infinite scroll',
+  'select code',
+  'select',
+  'menu code',
+  'menu',
+  'menu entries',
+] as const;
+export type LatePiece = (typeof LATE_PIECES)[number];
+export type LateCode = Extract<LatePiece, `${string} code`>;
+
+/** The menu's pieces, which its button or its opening asks for at once. */
+const MENU_PIECES: readonly LatePiece[] = ['menu code', 'menu', 'menu entries'];
 
 /**
  * Whether the first screen has been drawn: a card is on screen, or no card came in time (an
@@ -28,9 +55,30 @@ export class FirstScreen {
    */
   readonly shellDrawn = this.shell.asReadonly();
   private shellPending = false;
+  private readonly released = signal<ReadonlySet<LatePiece>>(new Set());
+  private readonly pieces = new Map<LatePiece, Signal<boolean>>();
+  private readonly loaders = new Map<LateCode, () => Promise<unknown>>();
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
+  }
+
+  /**
+   * Whether `piece` may be created: one piece per idle moment once the first screen is drawn,
+   * each after the frame that drew the one before. Later screens find them all there.
+   */
+  late(piece: LatePiece): Signal<boolean> {
+    let ready = this.pieces.get(piece);
+    if (!ready) this.pieces.set(piece, (ready = computed(() => this.released().has(piece))));
+    return ready;
+  }
+
+  /**
+   * How the code of a piece is fetched and run, in its own step: the piece's step waits for it, so
+   * that creating the piece never shares a task with running its code. The first one given counts.
+   */
+  lateCode(piece: LateCode, load: () => Promise<unknown>): void {
+    if (!this.loaders.has(piece)) this.loaders.set(piece, load);
   }
 
   /** A press on the menu button: a menu not created yet is created now, and opened. */
@@ -38,6 +86,13 @@ export class FirstScreen {
     if (this.menuCreated) return;
     this.markDrawn();
     this.menuWanted.set(true);
+    this.menuOpening();
+  }
+
+  /** The menu opens (its button, a swipe): its entries must be there, whatever is still to come. */
+  menuOpening(): void {
+    if (MENU_PIECES.every((p) => this.released().has(p))) return;
+    this.released.update((set) => new Set([...set, ...MENU_PIECES]));
   }
 
   /** The menu exists: from now on its button opens it by itself. */
@@ -63,5 +118,21 @@ export class FirstScreen {
     // The web host's painted copy goes once the app's own screen is on the page.
     this.painted.remove();
     this.state.set(true);
+    this.releaseNext();
+  }
+
+  private releaseNext(): void {
+    const next = LATE_PIECES.find((p) => !this.released().has(p));
+    if (!next) return;
+    this.timers.whenIdle(() => {
+      const load = this.released().has(next) ? undefined : this.loaders.get(next as LateCode);
+      if (!this.released().has(next)) this.released.update((set) => new Set([...set, next]));
+      // Angular creates a piece in the next task or frame, Ionic draws it in the frame after: the
+      // next piece waits for both, or it would share their task. A failed load is tried again by
+      // the piece itself.
+      const done = () => this.timers.afterPaint(() => this.timers.afterPaint(() => this.releaseNext()));
+      if (load) load().then(done, done);
+      else done();
+    }, LATE_PIECE_WAIT_MS);
   }
 }
