@@ -22,9 +22,10 @@ import { Logger } from '../../providers/utils/logger';
 addIcons({ caretDownSharp });
 
 /**
- * The popover select of the order in which videos are listed. The select brings the code of every overlay with it, so its
- * code comes once the first screen is drawn, or at the first tap; until then a look-alike of
- * the closed select stands in its place, and a tap on it opens the real one once it has come.
+ * The popover select of the order in which videos are listed. The select brings the code of
+ * every overlay with it, so its code comes after the first screen (FirstScreen.late), or at the
+ * first tap; until then a look-alike of the closed select stands in its place, and a tap on it
+ * opens the real one once it has come.
  */
 @Component({
   selector: 'sort-select',
@@ -36,7 +37,8 @@ addIcons({ caretDownSharp });
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SortSelectComponent {
-  protected readonly firstScreen = inject(FirstScreen);
+  private readonly first = inject(FirstScreen);
+  protected readonly ready = this.first.late('select');
   private readonly timers = inject(TIMERS);
   private readonly logger = inject(Logger);
   readonly options = input.required<readonly string[]>();
@@ -48,6 +50,8 @@ export class SortSelectComponent {
   protected readonly openOnArrival = signal<UIEvent | undefined>(undefined);
 
   constructor() {
+    // What the deferred select imports, run a step ahead of it.
+    this.first.lateCode('select code', () => Promise.all([import('./ion-select-element'), import('@ionic/angular/ion-select-option')]));
     afterRenderEffect(() => {
       const select = this.select()?.nativeElement;
       const tap = this.openOnArrival();
