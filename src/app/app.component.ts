@@ -53,9 +53,11 @@ export class MyApp {
   private readonly ads = inject(AD_SDK);
 
   protected readonly pages: readonly MenuPage[];
-  /** The side menu is closed at launch: its code comes after the first screen's. */
+  /** The side menu is closed at launch: it comes after the first screen (FirstScreen.late). */
   private readonly first = inject(FirstScreen);
   protected readonly firstScreen = this.first.drawn;
+  protected readonly menuReady = this.first.late('menu');
+  protected readonly menuEntries = this.first.late('menu entries');
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /** Bumped to rebuild the main navigation when its root is replaced by the same screen. */
@@ -70,6 +72,8 @@ export class MyApp {
     // "Accueil"'s first page leaves with it, not once the landing screen's code has loaded.
     if (firstScreenAt(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
     this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
+    // What the deferred menu imports beyond the first screen's, run a step ahead of it.
+    this.first.lateCode('menu code', () => Promise.all([import('@ionic/angular/ion-menu'), import('@ionic/angular/ion-thumbnail')]));
 
     // Cards open the video screen: its code is fetched once the first screen is drawn.
     const screens = inject(ScreenNavigator);
@@ -127,6 +131,11 @@ export class MyApp {
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
       error: keepScreenAsItWas,
     });
+  }
+
+  protected menuOpening(): void {
+    this.first.menuOpening();
+    this.checkPrivacyOptions();
   }
 
   /** Shows the privacy options entry if the consent SDK requires it; asked again at each opening until then. */
