@@ -74,17 +74,17 @@ describe('FirstScreen', () => {
 describe('FirstScreen, what comes after the first screen', () => {
   const released = (first: FirstScreen) => LATE_PIECES.filter((p) => first.late(p)());
 
-  it('comes one piece per idle step once the first screen is drawn, each two frames after the one before', () => {
+  it('asks for each code at once and creates each piece in an idle step, two frames after the one before', () => {
     const { first, timers } = setup();
     const idle = vi.spyOn(timers, 'whenIdle');
     expect(released(first)).toEqual([]);
     first.cardRendered();
     timers.paint();
     expect(first.drawn()).toBe(true);
-    // Drawn, but nothing more until the page is idle.
-    expect(released(first)).toEqual([]);
+    // Without code to wait for, the first code step passes at once; the refresher waits for idle.
+    expect(released(first)).toEqual(['refresher code']);
     const seen: LatePiece[][] = [];
-    while (seen.length < LATE_PIECES.length) {
+    while (idle.mock.calls.length > seen.length) {
       idle.mock.calls.at(-1)![0]();
       seen.push(released(first));
       // The next piece waits for the frame Angular creates this one in, and the frame Ionic draws it in.
@@ -93,11 +93,11 @@ describe('FirstScreen, what comes after the first screen', () => {
       expect(idle.mock.calls.length).toBe(calls);
       timers.paint();
     }
-    expect(seen).toEqual(LATE_PIECES.map((_, i) => LATE_PIECES.slice(0, i + 1)));
-    expect(idle.mock.calls.length).toBe(LATE_PIECES.length);
+    const upTo = (piece: LatePiece) => LATE_PIECES.slice(0, LATE_PIECES.indexOf(piece) + 1);
+    expect(seen).toEqual([upTo('refresher'), upTo('infinite scroll'), upTo('menu'), upTo('menu entries'), upTo('select')]);
   });
 
-  it("waits for a piece's code before the piece, and goes on when the code fails to load", async () => {
+  it("creates a piece once its code has come, and goes on when the code fails to load", async () => {
     const { first, timers } = setup();
     let arrive!: () => void;
     const loads: string[] = [];
@@ -107,26 +107,27 @@ describe('FirstScreen, what comes after the first screen', () => {
     first.cardRendered();
     timers.tick(0);
     expect(released(first)).toEqual(['refresher code']);
-    timers.tick(0);
+    timers.tick(1000);
     expect(released(first)).toEqual(['refresher code']);
     arrive();
     await Promise.resolve();
     timers.tick(0);
-    expect(released(first)).toEqual(['refresher code', 'refresher', 'infinite scroll code', 'infinite scroll', 'select code']);
+    expect(released(first)).toEqual(LATE_PIECES.slice(0, LATE_PIECES.indexOf('select code') + 1));
     await Promise.resolve();
     timers.tick(0);
     expect(released(first)).toEqual(LATE_PIECES);
     expect(loads).toEqual(['refresher', 'select']);
   });
 
-  it.each([
-    ['its button is pressed before the first screen is drawn', (first: FirstScreen) => first.menuPressed()],
-    ['it opens before its turn', (first: FirstScreen) => (first.cardRendered(), first.menuOpening())],
-  ])('brings the whole menu at once when %s, and the rest in turn', (_, open) => {
+  it.each<[string, (first: FirstScreen) => void, LatePiece[]]>([
+    // The press draws the first screen: the refresher's code is asked for beside the menu.
+    ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'menu code', 'menu', 'menu entries']],
+    ['it opens before its turn', (first) => first.menuOpening(), ['menu code', 'menu', 'menu entries']],
+  ])('brings the whole menu at once when %s, and the rest in turn', (_, open, expected) => {
     const { first, timers } = setup();
     open(first);
-    expect(released(first)).toEqual(['menu code', 'menu', 'menu entries']);
-    timers.tick(0);
+    expect(released(first)).toEqual(expected);
+    timers.tick(FIRST_SCREEN_WAIT_MS);
     expect(released(first)).toEqual(LATE_PIECES);
   });
 

@@ -20,14 +20,16 @@ export const LATE_PIECES = [
   'refresher',
   'infinite scroll code',
   'infinite scroll',
-  'select code',
-  'select',
   'menu code',
   'menu',
   'menu entries',
+  // Last: its code is the largest, and its look-alike opens it at a tap meanwhile.
+  'select code',
+  'select',
 ] as const;
 export type LatePiece = (typeof LATE_PIECES)[number];
 export type LateCode = Extract<LatePiece, `${string} code`>;
+const isCode = (piece: LatePiece): piece is LateCode => piece.endsWith(' code');
 
 /** The menu's pieces, which its button or its opening asks for at once. */
 const MENU_PIECES: readonly LatePiece[] = ['menu code', 'menu', 'menu entries'];
@@ -124,15 +126,22 @@ export class FirstScreen {
   private releaseNext(): void {
     const next = LATE_PIECES.find((p) => !this.released().has(p));
     if (!next) return;
-    this.timers.whenIdle(() => {
-      const load = this.released().has(next) ? undefined : this.loaders.get(next as LateCode);
-      if (!this.released().has(next)) this.released.update((set) => new Set([...set, next]));
-      // Angular creates a piece in the next task or frame, Ionic draws it in the frame after: the
-      // next piece waits for both, or it would share their task. A failed load is tried again by
-      // the piece itself.
-      const done = () => this.timers.afterPaint(() => this.timers.afterPaint(() => this.releaseNext()));
+    const release = () => this.released.update((set) => new Set([...set, next]));
+    if (isCode(next)) {
+      // Asking costs nothing: the code runs in a task of its own once it has come. A failed load
+      // is tried again by the piece itself.
+      release();
+      const done = () => this.releaseNext();
+      const load = this.loaders.get(next);
       if (load) load().then(done, done);
       else done();
+      return;
+    }
+    this.timers.whenIdle(() => {
+      if (!this.released().has(next)) release();
+      // Angular creates a piece in the next task or frame, Ionic draws it in the frame after: the
+      // next piece waits for both, or it would share their task.
+      this.timers.afterPaint(() => this.timers.afterPaint(() => this.releaseNext()));
     }, LATE_PIECE_WAIT_MS);
   }
 }
