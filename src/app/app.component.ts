@@ -56,6 +56,7 @@ export class MyApp {
   /** The side menu is closed at launch: it comes after the first screen (FirstScreen.late). */
   private readonly first = inject(FirstScreen);
   protected readonly firstScreen = this.first.drawn;
+  protected readonly menuCode = this.first.late('menu code');
   protected readonly menuReady = this.first.late('menu');
   protected readonly menuEntries = this.first.late('menu entries');
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
@@ -72,7 +73,8 @@ export class MyApp {
     // "Accueil"'s first page leaves with it, not once the landing screen's code has loaded.
     if (firstScreenAt(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
     this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
-    // What the deferred menu imports beyond the first screen's, run a step ahead of it.
+    // What the deferred menu imports beyond the first screen's, run a step ahead of it (the block's
+    // own chunk is prefetched beside it).
     this.first.lateCode('menu code', () => Promise.all([import('@ionic/angular/ion-menu'), import('@ionic/angular/ion-thumbnail')]));
 
     // Cards open the video screen: its code is fetched once the first screen is drawn.

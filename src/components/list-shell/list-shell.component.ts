@@ -26,7 +26,9 @@ import { ControlEvent } from '../../providers/utils/paged-list';
 })
 export class ListShellComponent {
   private readonly first = inject(FirstScreen);
+  protected readonly refresherCode = this.first.late('refresher code');
   protected readonly refresher = this.first.late('refresher');
+  protected readonly infiniteScrollCode = this.first.late('infinite scroll code');
   protected readonly infiniteScroll = this.first.late('infinite scroll');
   /** The last page has been seen: the infinite-scroll control shows no indicator any more. */
   readonly finished = input.required<boolean>();
@@ -42,7 +44,8 @@ export class ListShellComponent {
   readonly more = output<ControlEvent>();
 
   constructor() {
-    // The modules the deferred blocks below import, run a step ahead of them.
+    // The modules the deferred blocks below import, run a step ahead of them (the blocks' own
+    // small chunks are prefetched beside them).
     this.first.lateCode('refresher code', () => Promise.all([import('@ionic/angular/ion-refresher'), import('@ionic/angular/ion-refresher-content')]));
     this.first.lateCode('infinite scroll code', () =>
       Promise.all([import('@ionic/angular/ion-infinite-scroll'), import('@ionic/angular/ion-infinite-scroll-content')]),

@@ -38,6 +38,7 @@ addIcons({ caretDownSharp });
 })
 export class SortSelectComponent {
   private readonly first = inject(FirstScreen);
+  protected readonly code = this.first.late('select code');
   protected readonly ready = this.first.late('select');
   private readonly timers = inject(TIMERS);
   private readonly logger = inject(Logger);
@@ -50,7 +51,7 @@ export class SortSelectComponent {
   protected readonly openOnArrival = signal<UIEvent | undefined>(undefined);
 
   constructor() {
-    // What the deferred select imports, run a step ahead of it.
+    // What the deferred select imports, run a step ahead of it (the block's own chunk is prefetched beside it).
     this.first.lateCode('select code', () => Promise.all([import('./ion-select-element'), import('@ionic/angular/ion-select-option')]));
     afterRenderEffect(() => {
       const select = this.select()?.nativeElement;
