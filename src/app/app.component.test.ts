@@ -93,7 +93,7 @@ describe('MyApp start-up', () => {
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
   });
 
-  it('keeps the app for offline starts only once the first screen is drawn', async () => {
+  it('keeps the app for offline starts only once the first screen and what follows it have come', async () => {
     const { fixture, timers, offline } = await setup();
     await fixture.whenStable();
     timers.tick(FIRST_SCREEN_WAIT_MS - 1);
@@ -101,6 +101,9 @@ describe('MyApp start-up', () => {
     expect(offline.kept).toBe(0);
     timers.tick(1);
     await fixture.whenStable();
+    // What follows the first screen is still to come.
+    expect(offline.kept).toBe(0);
+    await lateArrived(fixture);
     expect(offline.kept).toBe(1);
   });
 

@@ -82,10 +82,11 @@ export class MyApp {
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
     });
-    // The worker downloads the whole app: only once the first screen no longer needs the network.
+    // The worker downloads the whole app: only once the first screen and what follows it no longer
+    // need the network (over HTTP/1.1 its downloads held the menu's code back by most of a second).
     const offline = inject(OFFLINE_SHELL);
     effect(() => {
-      if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
+      if (this.first.settled()) offline.keep().catch((error: unknown) => this.logger.error(error));
     });
 
     // A press on the menu button before the menu existed opens it once it is there.

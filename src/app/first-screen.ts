@@ -60,6 +60,8 @@ export class FirstScreen {
   private readonly released = signal<ReadonlySet<LatePiece>>(new Set());
   private readonly pieces = new Map<LatePiece, Signal<boolean>>();
   private readonly loaders = new Map<LateCode, () => Promise<unknown>>();
+  /** Every late piece has come: what fetches much (the offline copy of the app) may start. */
+  readonly settled = computed(() => LATE_PIECES.every((p) => this.released().has(p)));
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
