@@ -14,12 +14,12 @@ import { IconComponent } from '../icon/icon.component';
 import { IonSelectElement } from './ion-select-element';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { caretDownSharp } from '../icon/first-screen-icons';
+import { caretDownSharp, chevronExpand } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { Logger } from '../../providers/utils/logger';
 
-addIcons({ caretDownSharp });
+addIcons({ caretDownSharp, chevronExpand });
 
 /**
  * The popover select of the order in which videos are listed. The select brings the code of
