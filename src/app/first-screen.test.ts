@@ -74,66 +74,78 @@ describe('FirstScreen', () => {
 describe('FirstScreen, what comes after the first screen', () => {
   const released = (first: FirstScreen) => LATE_PIECES.filter((p) => first.late(p)());
 
-  it('asks for each code at once and creates each piece in an idle step, two frames after the one before', () => {
+  const codes: readonly LatePiece[] = LATE_PIECES.filter((p) => p.endsWith(' code'));
+  /** Lets the code that has come be seen as come. */
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+  /** Lets every step that can come, come. */
+  const settle = async (timers: FakeTimers) => {
+    for (let i = 0; i < LATE_PIECES.length; i++) {
+      await flush();
+      timers.tick(0);
+    }
+  };
+
+  it('asks for every code at once and creates each piece in an idle step, two frames after the one before', async () => {
     const { first, timers } = setup();
     const idle = vi.spyOn(timers, 'whenIdle');
     expect(released(first)).toEqual([]);
     first.cardRendered();
     timers.paint();
     expect(first.drawn()).toBe(true);
-    // Without code to wait for, the first code step passes at once; the refresher waits for idle.
-    expect(released(first)).toEqual(['refresher code']);
-    const seen: LatePiece[][] = [];
-    while (idle.mock.calls.length > seen.length) {
-      idle.mock.calls.at(-1)![0]();
-      seen.push(released(first));
+    expect(released(first)).toEqual(codes);
+    const seen: LatePiece[] = [];
+    for (;;) {
+      await flush();
+      const asked = idle.mock.calls.length;
+      if (asked === seen.length) break;
+      idle.mock.calls[asked - 1][0]();
+      seen.push(...released(first).filter((p) => !codes.includes(p) && !seen.includes(p)));
       // The next piece waits for the frame Angular creates this one in, and the frame Ionic draws it in.
-      const calls = idle.mock.calls.length;
       timers.paint();
-      expect(idle.mock.calls.length).toBe(calls);
+      await flush();
+      expect(idle.mock.calls.length).toBe(asked);
       timers.paint();
     }
-    const upTo = (piece: LatePiece) => LATE_PIECES.slice(0, LATE_PIECES.indexOf(piece) + 1);
-    expect(seen).toEqual([upTo('refresher'), upTo('infinite scroll'), upTo('menu'), upTo('menu entries'), upTo('select')]);
+    expect(seen).toEqual(LATE_PIECES.filter((p) => !codes.includes(p)));
   });
 
-  it("creates a piece once its code has come, and goes on when the code fails to load", async () => {
+  it('creates a piece once its code has come, and goes on when the code fails to load', async () => {
     const { first, timers } = setup();
     let arrive!: () => void;
     const loads: string[] = [];
-    first.lateCode('refresher code', () => (loads.push('refresher'), new Promise<void>((resolve) => (arrive = resolve))));
-    first.lateCode('refresher code', () => (loads.push('second'), Promise.resolve()));
-    first.lateCode('select code', () => (loads.push('select'), Promise.reject(new Error('offline'))));
+    first.lateCode('infinite scroll code', () => (loads.push('infinite scroll'), new Promise<void>((resolve) => (arrive = resolve))));
+    first.lateCode('infinite scroll code', () => (loads.push('second'), Promise.resolve()));
+    first.lateCode('menu code', () => (loads.push('menu'), Promise.reject(new Error('offline'))));
     first.cardRendered();
-    timers.tick(0);
-    expect(released(first)).toEqual(['refresher code']);
+    await settle(timers);
+    // Both asked at once; the refresher (whose code there is none of here) comes, the infinite scroll waits.
+    expect(loads).toEqual(['infinite scroll', 'menu']);
+    expect(released(first)).toEqual(LATE_PIECES.filter((p) => codes.includes(p) || p === 'refresher'));
     timers.tick(1000);
-    expect(released(first)).toEqual(['refresher code']);
+    await settle(timers);
+    expect(first.late('infinite scroll')()).toBe(false);
     arrive();
-    await Promise.resolve();
-    timers.tick(0);
-    expect(released(first)).toEqual(LATE_PIECES.slice(0, LATE_PIECES.indexOf('select code') + 1));
-    await Promise.resolve();
-    timers.tick(0);
+    await settle(timers);
     expect(released(first)).toEqual(LATE_PIECES);
-    expect(loads).toEqual(['refresher', 'select']);
   });
 
   it.each<[string, (first: FirstScreen) => void, LatePiece[]]>([
-    // The press draws the first screen: the refresher's code is asked for beside the menu.
-    ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'menu code', 'menu', 'menu entries']],
+    // The press draws the first screen: every piece's code is asked for beside the menu.
+    ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'infinite scroll code', 'menu code', 'menu', 'menu entries', 'select code']],
     ['it opens before its turn', (first) => first.menuOpening(), ['menu code', 'menu', 'menu entries']],
-  ])('brings the whole menu at once when %s, and the rest in turn', (_, open, expected) => {
+  ])('brings the whole menu at once when %s, and the rest in turn', async (_, open, expected) => {
     const { first, timers } = setup();
     open(first);
     expect(released(first)).toEqual(expected);
     timers.tick(FIRST_SCREEN_WAIT_MS);
+    await settle(timers);
     expect(released(first)).toEqual(LATE_PIECES);
   });
 
-  it('are all there for a later screen, which creates its pieces at once', () => {
+  it('are all there for a later screen, which creates its pieces at once', async () => {
     const { first, timers } = setup();
     timers.tick(FIRST_SCREEN_WAIT_MS);
+    await settle(timers);
     expect(released(first)).toEqual(LATE_PIECES);
     const load = vi.fn(() => Promise.resolve());
     first.lateCode('menu code', load);

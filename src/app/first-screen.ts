@@ -9,10 +9,11 @@ export const FIRST_SCREEN_WAIT_MS = 3000;
 export const LATE_PIECE_WAIT_MS = 1000;
 
 /**
- * What no first screen shows, in the order it comes once the first screen is drawn. A piece's
- * code (its module evaluated) and the piece itself (created, then drawn by Ionic a frame later)
- * are steps of their own: together they were tasks of 20-30 ms on a fast machine, blocking taps
- * on a slow phone; apart, none is long.
+ * What no first screen shows, in the order it is created once the first screen is drawn. Every
+ * piece's code is asked for at once and runs as it comes (a module evaluated is a task of its
+ * own); the pieces come one per idle moment, each once its code (the nearest before it) is in.
+ * Together, code and creation were tasks of 20-30 ms on a fast machine, blocking taps on a slow
+ * phone; apart, none is long.
  */
 export const LATE_PIECES = [
   // First: a pull on the list is the likeliest first gesture.
@@ -23,7 +24,7 @@ export const LATE_PIECES = [
   'menu code',
   'menu',
   'menu entries',
-  // Last: its code is the largest, and its look-alike opens it at a tap meanwhile.
+  // Last: its code is the largest and slowest to come, and its look-alike opens it at a tap meanwhile.
   'select code',
   'select',
 ] as const;
@@ -60,6 +61,7 @@ export class FirstScreen {
   private readonly released = signal<ReadonlySet<LatePiece>>(new Set());
   private readonly pieces = new Map<LatePiece, Signal<boolean>>();
   private readonly loaders = new Map<LateCode, () => Promise<unknown>>();
+  private readonly arrived = new Map<LateCode, Promise<unknown>>();
   /** Every late piece has come: what fetches much (the offline copy of the app) may start. */
   readonly settled = computed(() => LATE_PIECES.every((p) => this.released().has(p)));
 
@@ -122,25 +124,31 @@ export class FirstScreen {
     // The web host's painted copy goes once the app's own screen is on the page.
     this.painted.remove();
     this.state.set(true);
+    this.askForCode();
     this.releaseNext();
   }
 
+  /** Asks for every piece's code at once: asking costs nothing, and each runs in a task of its own as it comes. */
+  private askForCode(): void {
+    const codes = LATE_PIECES.filter(isCode).filter((p) => !this.released().has(p));
+    this.released.update((set) => new Set([...set, ...codes]));
+    // A failed load is tried again by the piece itself.
+    for (const code of codes) this.arrived.set(code, (this.loaders.get(code)?.() ?? Promise.resolve()).catch(() => undefined));
+  }
+
   private releaseNext(): void {
-    const next = LATE_PIECES.find((p) => !this.released().has(p));
-    if (!next) return;
-    const release = () => this.released.update((set) => new Set([...set, next]));
-    if (isCode(next)) {
-      // Asking costs nothing: the code runs in a task of its own once it has come. A failed load
-      // is tried again by the piece itself.
-      release();
-      const done = () => this.releaseNext();
-      const load = this.loaders.get(next);
-      if (load) load().then(done, done);
-      else done();
-      return;
-    }
+    const index = LATE_PIECES.findIndex((p) => !this.released().has(p));
+    if (index < 0) return;
+    const next = LATE_PIECES[index];
+    const code = LATE_PIECES.slice(0, index).filter(isCode).at(-1);
+    const arrived = code ? this.arrived.get(code) : undefined;
+    if (arrived) void arrived.then(() => this.create(next));
+    else this.create(next);
+  }
+
+  private create(piece: LatePiece): void {
     this.timers.whenIdle(() => {
-      if (!this.released().has(next)) release();
+      if (!this.released().has(piece)) this.released.update((set) => new Set([...set, piece]));
       // Angular creates a piece in the next task or frame, Ionic draws it in the frame after: the
       // next piece waits for both, or it would share their task.
       this.timers.afterPaint(() => this.timers.afterPaint(() => this.releaseNext()));
