@@ -79,7 +79,7 @@ describe('FirstScreen, what comes after the first screen', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve));
   /** Lets every step that can come, come. */
   const settle = async (timers: FakeTimers) => {
-    for (let i = 0; i < LATE_PIECES.length; i++) {
+    for (let step = 0; step < 2 * LATE_PIECES.length; step++) {
       await flush();
       timers.tick(0);
     }
@@ -92,6 +92,9 @@ describe('FirstScreen, what comes after the first screen', () => {
     first.cardRendered();
     timers.paint();
     expect(first.drawn()).toBe(true);
+    // The refresher's first, the select's, the largest, once the others have come.
+    expect(released(first)).toEqual(['refresher code']);
+    await flush();
     expect(released(first)).toEqual(codes);
     const seen: LatePiece[] = [];
     for (;;) {
@@ -113,17 +116,18 @@ describe('FirstScreen, what comes after the first screen', () => {
     const { first, timers } = setup();
     let arrive!: () => void;
     const loads: string[] = [];
-    first.lateCode('infinite scroll code', () => (loads.push('infinite scroll'), new Promise<void>((resolve) => (arrive = resolve))));
-    first.lateCode('infinite scroll code', () => (loads.push('second'), Promise.resolve()));
-    first.lateCode('menu code', () => (loads.push('menu'), Promise.reject(new Error('offline'))));
+    first.lateCode('menu code', () => (loads.push('menu'), new Promise<void>((resolve) => (arrive = resolve))));
+    first.lateCode('menu code', () => (loads.push('second'), Promise.resolve()));
+    first.lateCode('infinite scroll code', () => (loads.push('infinite scroll'), Promise.reject(new Error('offline'))));
     first.cardRendered();
     await settle(timers);
-    // Both asked at once; the refresher (whose code there is none of here) comes, the infinite scroll waits.
-    expect(loads).toEqual(['infinite scroll', 'menu']);
-    expect(released(first)).toEqual(LATE_PIECES.filter((p) => codes.includes(p) || p === 'refresher'));
+    // Both asked together, after the refresher's; the refresher (whose code there is none of here)
+    // comes, the menu waits, and so does the select's code.
+    expect(loads).toEqual(['menu', 'infinite scroll']);
+    expect(released(first)).toEqual(LATE_PIECES.filter((p) => (codes.includes(p) && p !== 'select code') || p === 'refresher'));
     timers.tick(1000);
     await settle(timers);
-    expect(first.late('infinite scroll')()).toBe(false);
+    expect(first.late('menu')()).toBe(false);
     arrive();
     await settle(timers);
     expect(released(first)).toEqual(LATE_PIECES);
@@ -131,7 +135,7 @@ describe('FirstScreen, what comes after the first screen', () => {
 
   it.each<[string, (first: FirstScreen) => void, LatePiece[]]>([
     // The press draws the first screen: every piece's code is asked for beside the menu.
-    ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'infinite scroll code', 'menu code', 'menu', 'menu entries', 'select code']],
+    ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'menu code', 'menu', 'menu entries']],
     ['it opens before its turn', (first) => first.menuOpening(), ['menu code', 'menu', 'menu entries']],
   ])('brings the whole menu at once when %s, and the rest in turn', async (_, open, expected) => {
     const { first, timers } = setup();

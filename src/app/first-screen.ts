@@ -19,11 +19,12 @@ export const LATE_PIECES = [
   // First: a pull on the list is the likeliest first gesture.
   'refresher code',
   'refresher',
-  'infinite scroll code',
-  'infinite scroll',
+  // Then what a swipe from the edge opens; the infinite scroll is wanted only five cards down.
   'menu code',
   'menu',
   'menu entries',
+  'infinite scroll code',
+  'infinite scroll',
   // Last: its code is the largest and slowest to come, and its look-alike opens it at a tap meanwhile.
   'select code',
   'select',
@@ -31,6 +32,13 @@ export const LATE_PIECES = [
 export type LatePiece = (typeof LATE_PIECES)[number];
 export type LateCode = Extract<LatePiece, `${string} code`>;
 const isCode = (piece: LatePiece): piece is LateCode => piece.endsWith(' code');
+
+/**
+ * The order in which the pieces' code is asked for, a wave once the one before has come: the
+ * refresher's alone first, as the likeliest first gesture needs it; the select's, the largest,
+ * last, as it would hold the others back on the network.
+ */
+const CODE_WAVES: readonly (readonly LateCode[])[] = [['refresher code'], ['menu code', 'infinite scroll code'], ['select code']];
 
 /** The menu's pieces, which its button or its opening asks for at once. */
 const MENU_PIECES: readonly LatePiece[] = ['menu code', 'menu', 'menu entries'];
@@ -128,16 +136,32 @@ export class FirstScreen {
     this.releaseNext();
   }
 
-  /** Asks for every piece's code at once: asking costs nothing, and each runs in a task of its own as it comes. */
+  /**
+   * Asks for the pieces' code, wave after wave (CODE_WAVES): asking costs nothing, and each
+   * module runs in a task of its own as it comes.
+   */
   private askForCode(): void {
-    const codes = LATE_PIECES.filter(isCode).filter((p) => !this.released().has(p));
+    let before: Promise<unknown> | undefined;
+    for (const wave of CODE_WAVES) {
+      const codes = wave.filter((code) => !this.released().has(code));
+      const asked = before ? before.then(() => this.ask(codes)) : this.ask(codes);
+      if (before) for (const code of codes) this.arrived.set(code, asked.then(() => this.arrived.get(code)));
+      before = asked;
+    }
+  }
+
+  /** Marked as asked only once asked, so that the pieces' deferred blocks prefetch with it. */
+  private ask(codes: readonly LateCode[]): Promise<unknown> {
     this.released.update((set) => new Set([...set, ...codes]));
     // A failed load is tried again by the piece itself.
-    for (const code of codes) this.arrived.set(code, (this.loaders.get(code)?.() ?? Promise.resolve()).catch(() => undefined));
+    const loads = codes.map((code) => (this.loaders.get(code)?.() ?? Promise.resolve()).catch(() => undefined));
+    codes.forEach((code, i) => this.arrived.set(code, loads[i]));
+    return Promise.all(loads);
   }
 
   private releaseNext(): void {
-    const index = LATE_PIECES.findIndex((p) => !this.released().has(p));
+    // Code is asked for apart (askForCode).
+    const index = LATE_PIECES.findIndex((p) => !isCode(p) && !this.released().has(p));
     if (index < 0) return;
     const next = LATE_PIECES[index];
     const code = LATE_PIECES.slice(0, index).filter(isCode).at(-1);
