@@ -158,6 +158,46 @@ describe('FirstScreen, what comes after the first screen', () => {
   });
 });
 
+describe('FirstScreen, a swipe from the edge before the menu exists', () => {
+  /** One finger's path, as the page hears it. */
+  const swipe = (points: readonly [number, number][], fingers = 1) => {
+    const touches = (x: number, y: number) => Array.from({ length: fingers }, () => ({ clientX: x, clientY: y }));
+    const fire = (type: string, list: object[]) => document.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: list }));
+    const [[x0, y0], ...rest] = points;
+    fire('touchstart', touches(x0, y0));
+    for (const [x, y] of rest) fire('touchmove', touches(x, y));
+    fire('touchend', []);
+  };
+
+  it.each<[string, [number, number][], number, boolean]>([
+    ['from the edge, rightward', [[10, 300], [30, 302], [90, 305]], 1, true],
+    ['from 50 px, rightward', [[50, 300], [80, 300]], 1, true],
+    ['from further in', [[60, 300], [200, 300]], 1, false],
+    ['from the edge, leftward', [[40, 300], [20, 300], [0, 300]], 1, false],
+    ['from the edge, mostly down', [[10, 300], [20, 340]], 1, false],
+    ['from the edge, too short', [[10, 300], [18, 300]], 1, false],
+    ['with two fingers', [[10, 300], [90, 300]], 2, false],
+  ])('a swipe %s opens it as its button would: %s', (_, points, fingers, opens) => {
+    const { first } = setup();
+    swipe(points, fingers);
+    expect(first.menuPending()).toBe(opens);
+    expect(first.late('menu')()).toBe(opens);
+  });
+
+  it('leaves swipes to the menu itself once it exists, and does nothing under a screen over the app', () => {
+    const { first } = setup();
+    const modal = Object.assign(document.createElement('ion-modal'), { className: 'show-modal' });
+    document.body.append(modal);
+    swipe([[10, 300], [90, 300]]);
+    modal.remove();
+    expect(first.menuPending()).toBe(false);
+    first.menuReady();
+    swipe([[10, 300], [90, 300]]);
+    expect(first.menuPending()).toBe(false);
+    expect(first.late('menu')()).toBe(false);
+  });
+});
+
 describe('firstScreenAt', () => {
   it.each([
     ['/', ROOT_SCREEN],

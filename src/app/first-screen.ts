@@ -1,4 +1,5 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { PAINTED_SCREEN } from '../platform/painted-screen';
 import { TIMERS } from '../platform/timers';
 
@@ -40,6 +41,10 @@ const isCode = (piece: LatePiece): piece is LateCode => piece.endsWith(' code');
  */
 const CODE_WAVES: readonly (readonly LateCode[])[] = [['refresher code'], ['menu code', 'infinite scroll code'], ['select code']];
 
+/** Where a swipe that opens the menu starts, and how far it goes before it counts: as Ionic's menu. */
+const MENU_EDGE_PX = 50;
+const SWIPE_THRESHOLD_PX = 10;
+
 /** The menu's pieces, which its button or its opening asks for at once. */
 const MENU_PIECES: readonly LatePiece[] = ['menu code', 'menu', 'menu entries'];
 
@@ -73,8 +78,12 @@ export class FirstScreen {
   /** Every late piece has come: what fetches much (the offline copy of the app) may start. */
   readonly settled = computed(() => LATE_PIECES.every((p) => this.released().has(p)));
 
+  private stopWatchingEdge?: () => void;
+
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
+    this.watchEdgeSwipe(inject(DOCUMENT));
+    inject(DestroyRef).onDestroy(() => this.stopWatchingEdge?.());
   }
 
   /**
@@ -109,10 +118,49 @@ export class FirstScreen {
     this.released.update((set) => new Set([...set, ...MENU_PIECES]));
   }
 
-  /** The menu exists: from now on its button opens it by itself. */
+  /** The menu exists: from now on its button and Ionic's swipe open it by themselves. */
   menuReady(): void {
     this.menuCreated = true;
     this.menuWanted.set(false);
+    this.stopWatchingEdge?.();
+    this.stopWatchingEdge = undefined;
+  }
+
+  /**
+   * Until the menu exists, a swipe from its edge opens it as its button does (Ionic's own swipe
+   * needs the menu): a rightward move of one finger from the left edge, with no screen over the app.
+   */
+  private watchEdgeSwipe(doc: Document): void {
+    let from: { x: number; y: number } | undefined;
+    const start = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      const free = event.touches.length === 1 && touch.clientX <= MENU_EDGE_PX && !doc.querySelector('ion-modal.show-modal');
+      from = free ? { x: touch.clientX, y: touch.clientY } : undefined;
+    };
+    const move = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!from || !touch) return;
+      const across = touch.clientX - from.x;
+      const along = Math.abs(touch.clientY - from.y);
+      if (across > SWIPE_THRESHOLD_PX && across > along) {
+        from = undefined;
+        this.menuPressed();
+      } else if (along > SWIPE_THRESHOLD_PX || across < -SWIPE_THRESHOLD_PX) {
+        from = undefined;
+      }
+    };
+    const end = () => (from = undefined);
+    const listeners: [string, (event: TouchEvent) => void][] = [
+      ['touchstart', start],
+      ['touchmove', move],
+      ['touchend', end],
+      ['touchcancel', end],
+    ];
+    const options = { capture: true, passive: true };
+    for (const [type, listener] of listeners) doc.addEventListener(type, listener as EventListener, options);
+    this.stopWatchingEdge = () => {
+      for (const [type, listener] of listeners) doc.removeEventListener(type, listener as EventListener, options);
+    };
   }
 
   /** The landing screen's frame has been rendered; later landing screens take their lists at once. */
