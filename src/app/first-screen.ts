@@ -170,9 +170,15 @@ export class FirstScreen {
     this.timers.setTimeout(() => this.shell.set(true), 0);
   }
 
-  /** A card has been rendered: the first screen counts as drawn once it is painted. */
+  /**
+   * A card has been rendered: the first screen counts as drawn once it is painted. The first
+   * wave of code is asked for now, so that a pull on the list, the likeliest first gesture, finds
+   * the refresher as soon as may be.
+   */
   cardRendered(): void {
-    if (!this.state()) this.timers.afterPaint(() => this.markDrawn());
+    if (this.state()) return;
+    this.askForCode(CODE_WAVES.slice(0, 1));
+    this.timers.afterPaint(() => this.markDrawn());
   }
 
   private markDrawn(): void {
@@ -180,7 +186,7 @@ export class FirstScreen {
     // The web host's painted copy goes once the app's own screen is on the page.
     this.painted.remove();
     this.state.set(true);
-    this.askForCode();
+    this.askForCode(CODE_WAVES);
     this.releaseNext();
   }
 
@@ -188,18 +194,21 @@ export class FirstScreen {
    * Asks for the pieces' code, wave after wave (CODE_WAVES): asking costs nothing, and each
    * module runs in a task of its own as it comes.
    */
-  private askForCode(): void {
+  private askForCode(waves: readonly (readonly LateCode[])[]): void {
     let before: Promise<unknown> | undefined;
-    for (const wave of CODE_WAVES) {
+    for (const wave of waves) {
       const codes = wave.filter((code) => !this.released().has(code));
+      // A wave asked for already is waited for all the same.
+      const pending = wave.map((code) => this.arrived.get(code)).filter((p) => p !== undefined);
       const asked = before ? before.then(() => this.ask(codes)) : this.ask(codes);
       if (before) for (const code of codes) this.arrived.set(code, asked.then(() => this.arrived.get(code)));
-      before = asked;
+      before = Promise.all([asked, ...pending]);
     }
   }
 
   /** Marked as asked only once asked, so that the pieces' deferred blocks prefetch with it. */
   private ask(codes: readonly LateCode[]): Promise<unknown> {
+    if (!codes.length) return Promise.resolve();
     this.released.update((set) => new Set([...set, ...codes]));
     // A failed load is tried again by the piece itself.
     const loads = codes.map((code) => (this.loaders.get(code)?.() ?? Promise.resolve()).catch(() => undefined));
