@@ -133,6 +133,24 @@ describe('FirstScreen, what comes after the first screen', () => {
     expect(released(first)).toEqual(LATE_PIECES);
   });
 
+  it('creates no piece while a finger is on the screen, and goes on once it is lifted', async () => {
+    const { first, timers } = setup();
+    const touch = (type: string, fingers: number) =>
+      document.dispatchEvent(Object.assign(new Event(type), { touches: Array.from({ length: fingers }, () => ({ clientX: 200, clientY: 300 })) }));
+    first.cardRendered();
+    touch('touchstart', 1);
+    touch('touchstart', 2);
+    await settle(timers);
+    expect(first.late('refresher')()).toBe(false);
+    // One finger of two lifted: still a gesture.
+    touch('touchend', 1);
+    await settle(timers);
+    expect(first.late('refresher')()).toBe(false);
+    touch('touchend', 0);
+    await settle(timers);
+    expect(released(first)).toEqual(LATE_PIECES);
+  });
+
   it.each<[string, (first: FirstScreen) => void, LatePiece[]]>([
     // The press draws the first screen: every piece's code is asked for beside the menu.
     ['its button is pressed before the first screen is drawn', (first) => first.menuPressed(), ['refresher code', 'menu code', 'menu', 'menu entries']],

@@ -79,11 +79,32 @@ export class FirstScreen {
   readonly settled = computed(() => LATE_PIECES.every((p) => this.released().has(p)));
 
   private stopWatchingEdge?: () => void;
+  /** A finger is on the screen: no piece is created under a gesture (a pull, a swipe). */
+  private touching = false;
+  private afterTouch?: () => void;
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
-    this.watchEdgeSwipe(inject(DOCUMENT));
-    inject(DestroyRef).onDestroy(() => this.stopWatchingEdge?.());
+    const doc = inject(DOCUMENT);
+    this.watchEdgeSwipe(doc);
+    const down = () => (this.touching = true);
+    const up = (event: TouchEvent) => {
+      if (event.touches.length) return;
+      this.touching = false;
+      const resume = this.afterTouch;
+      this.afterTouch = undefined;
+      resume?.();
+    };
+    const options = { capture: true, passive: true };
+    doc.addEventListener('touchstart', down, options);
+    doc.addEventListener('touchend', up, options);
+    doc.addEventListener('touchcancel', up, options);
+    inject(DestroyRef).onDestroy(() => {
+      this.stopWatchingEdge?.();
+      doc.removeEventListener('touchstart', down, options);
+      doc.removeEventListener('touchend', up, options);
+      doc.removeEventListener('touchcancel', up, options);
+    });
   }
 
   /**
@@ -229,6 +250,12 @@ export class FirstScreen {
 
   private create(piece: LatePiece): void {
     this.timers.whenIdle(() => {
+      // Created under a moving finger, a piece stalled the gesture: a pull right after the first
+      // card did not refresh.
+      if (this.touching && !this.released().has(piece)) {
+        this.afterTouch = () => this.create(piece);
+        return;
+      }
       if (!this.released().has(piece)) this.released.update((set) => new Set([...set, piece]));
       // Angular creates a piece in the next task or frame, Ionic draws it in the frame after: the
       // next piece waits for both, or it would share their task.
