@@ -191,15 +191,9 @@ export class FirstScreen {
     this.timers.setTimeout(() => this.shell.set(true), 0);
   }
 
-  /**
-   * A card has been rendered: the first screen counts as drawn once it is painted. The first
-   * wave of code is asked for now, so that a pull on the list, the likeliest first gesture, finds
-   * the refresher as soon as may be.
-   */
+  /** A card has been rendered: the first screen counts as drawn once it is painted. */
   cardRendered(): void {
-    if (this.state()) return;
-    this.askForCode(CODE_WAVES.slice(0, 1));
-    this.timers.afterPaint(() => this.markDrawn());
+    if (!this.state()) this.timers.afterPaint(() => this.markDrawn());
   }
 
   private markDrawn(): void {
@@ -207,7 +201,7 @@ export class FirstScreen {
     // The web host's painted copy goes once the app's own screen is on the page.
     this.painted.remove();
     this.state.set(true);
-    this.askForCode(CODE_WAVES);
+    this.askForCode();
     this.releaseNext();
   }
 
@@ -215,15 +209,13 @@ export class FirstScreen {
    * Asks for the pieces' code, wave after wave (CODE_WAVES): asking costs nothing, and each
    * module runs in a task of its own as it comes.
    */
-  private askForCode(waves: readonly (readonly LateCode[])[]): void {
+  private askForCode(): void {
     let before: Promise<unknown> | undefined;
-    for (const wave of waves) {
+    for (const wave of CODE_WAVES) {
       const codes = wave.filter((code) => !this.released().has(code));
-      // A wave asked for already is waited for all the same.
-      const pending = wave.map((code) => this.arrived.get(code)).filter((p) => p !== undefined);
       const asked = before ? before.then(() => this.ask(codes)) : this.ask(codes);
       if (before) for (const code of codes) this.arrived.set(code, asked.then(() => this.arrived.get(code)));
-      before = Promise.all([asked, ...pending]);
+      before = asked;
     }
   }
 
