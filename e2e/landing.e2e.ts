@@ -214,3 +214,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   }
 }
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const mode of ['md', 'ios']) {
+    test(`the sort selector looks the same before its code has come and after (${colorScheme}, ${mode})`, async ({ page }) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/chunk-*.js', async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('ion-select-popover')) await released;
+        await route.fulfill({ response, body });
+      });
+      await page.emulateMedia({ colorScheme });
+      await openApp(page, `/?ionic:mode=${mode}`);
+      await expect(page.locator('page-home video-card').first()).toBeVisible();
+      await expect(page.locator('page-home sort-select button.look-alike')).toBeVisible();
+      // One icon, the look's own, drawn.
+      await expect(page.locator('page-home sort-select .look-alike ion-icon svg').locator('visible=true')).toHaveCount(1);
+      const row = page.locator('page-home .listing-row');
+      const shot = () => row.screenshot({ animations: 'disabled' });
+      let standIn = await shot();
+      await expect
+        .poll(async () => {
+          const again = await shot();
+          const still = again.equals(standIn);
+          standIn = again;
+          return still;
+        })
+        .toBe(true);
+      release();
+      await expect(page.locator('page-home ion-select.hydrated')).toBeVisible();
+      await expect(page.locator('page-home sort-select button.look-alike')).toHaveCount(0);
+      // Pixel for pixel, once the select has drawn itself.
+      await expect.poll(async () => (await shot()).equals(standIn)).toBe(true);
+    });
+  }
+}

@@ -1,6 +1,19 @@
 import { DEMO_API_KEY } from '../demo/demo-settings';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openApp, setHidden } from './helpers/app';
+
+/** A finger from the screen's left edge to its middle. */
+async function swipeFromEdge(page: Page): Promise<void> {
+  const start = Date.now() / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 8, y: 400 }], timestamp: start });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 8 + i * 20, y: 400 }], timestamp: start + i * 0.016 });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 * 0.016 });
+  await cdp.detach();
+}
 
 const SEGMENTS = [
   'about-channel',
@@ -24,6 +37,34 @@ test('the menu shows "Accueil", then the channel picture and title', async ({ pa
   await expect(menu.locator('ion-header')).toHaveCount(0);
   await expect(menu.locator('ion-title')).toHaveText('Le Grand Orvalis');
   await expect(menu.locator('ion-thumbnail img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\//);
+});
+
+test('a swipe from the left edge opens the menu, before the menu exists and after', async ({ page }) => {
+  // The menu's code is held back until the swipe has been made.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('menu-swipe')) await released;
+    await route.fulfill({ response, body });
+  });
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Ouvrir le menu' }).first()).toBeVisible();
+  // Chromium's own swipe back through the history would take the gesture (as it does in a browser
+  // tab, never in the phone apps' web views).
+  await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
+  await swipeFromEdge(page);
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  release();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('button', { name: 'Accueil' })).toBeVisible();
+  await menu.getByRole('button', { name: 'Accueil' }).tap();
+  await expect(menu).not.toBeVisible();
+
+  // Now Ionic's own swipe.
+  await swipeFromEdge(page);
+  await expect(menu.getByRole('button', { name: 'Accueil' })).toBeVisible();
 });
 
 test('"Accueil" replaces the landing screen with a new one, with no back step', async ({ page, demo }) => {

@@ -17,9 +17,9 @@ import { FakeSystemUi } from '../platform/system-ui.fake';
 import { TIMERS } from '../platform/timers';
 import { FakeTimers } from '../platform/timers.fake';
 import { AdmobProvider } from '../providers/admob/admob.provider';
-import { buttonNamed, muteConsole, provideTestEnvironment } from '../testing/testing';
+import { buttonNamed, lateArrived, muteConsole, provideTestEnvironment } from '../testing/testing';
 import { MyApp } from './app.component';
-import { FIRST_SCREEN_WAIT_MS } from './first-screen';
+import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
 
 async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = null) {
   const lifecycle = new FakeLifecycle(platform);
@@ -58,6 +58,8 @@ async function setup(platform: PlatformName = 'web', ads: FakeAdSdk | null = nul
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 const menuText = async (fixture: Setup['fixture']) => {
+  TestBed.inject(FirstScreen).cardRendered();
+  await lateArrived(fixture);
   for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   await fixture.whenStable();
   return (fixture.nativeElement as HTMLElement).querySelector('ion-menu')!.textContent!.replace(/\s+/g, ' ').trim();
@@ -91,7 +93,7 @@ describe('MyApp start-up', () => {
     expect(admob.prepareAdmobVideo).toHaveBeenCalledTimes(3 * perPeriod);
   });
 
-  it('keeps the app for offline starts only once the first screen is drawn', async () => {
+  it('keeps the app for offline starts only once the first screen and what follows it have come', async () => {
     const { fixture, timers, offline } = await setup();
     await fixture.whenStable();
     timers.tick(FIRST_SCREEN_WAIT_MS - 1);
@@ -99,6 +101,9 @@ describe('MyApp start-up', () => {
     expect(offline.kept).toBe(0);
     timers.tick(1);
     await fixture.whenStable();
+    // What follows the first screen is still to come.
+    expect(offline.kept).toBe(0);
+    await lateArrived(fixture);
     expect(offline.kept).toBe(1);
   });
 

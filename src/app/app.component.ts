@@ -55,9 +55,12 @@ export class MyApp {
   private readonly ads = inject(AD_SDK);
 
   protected readonly pages: readonly MenuPage[];
-  /** The side menu is closed at launch: its code comes after the first screen's. */
+  /** The side menu is closed at launch: it comes after the first screen (FirstScreen.late). */
   private readonly first = inject(FirstScreen);
   protected readonly firstScreen = this.first.drawn;
+  protected readonly menuCode = this.first.late('menu code');
+  protected readonly menuReady = this.first.late('menu');
+  protected readonly menuEntries = this.first.late('menu entries');
   protected readonly channelInfo = signal<ChannelRecord | undefined>(undefined);
   private readonly menu = viewChild('menu', { read: ElementRef<HTMLIonMenuElement> });
   /**
@@ -82,16 +85,20 @@ export class MyApp {
     // "Accueil"'s first page leaves with it, not once the landing screen's code has loaded.
     if (firstScreenAt(inject(Location).path()) === 'LandingPage') inject(EarlyRequests).startHomeVideos();
     this.pages = [{ title: 'Accueil', component: 'LandingPage' }];
+    // What the deferred menu imports beyond the first screen's, run a step ahead of it (the block's
+    // own chunk is prefetched beside it).
+    this.first.lateCode('menu code', () => Promise.all([import('@ionic/angular/ion-menu'), import('@ionic/angular/ion-thumbnail')]));
 
     // Cards open the video screen: its code is fetched once the first screen is drawn.
     const screens = inject(ScreenNavigator);
     effect(() => {
       if (this.firstScreen()) screens.prefetch('VideoPage');
     });
-    // The worker downloads the whole app: only once the first screen no longer needs the network.
+    // The worker downloads the whole app: only once the first screen and what follows it no longer
+    // need the network (over HTTP/1.1 its downloads held the menu's code back by most of a second).
     const offline = inject(OFFLINE_SHELL);
     effect(() => {
-      if (this.firstScreen()) offline.keep().catch((error: unknown) => this.logger.error(error));
+      if (this.first.settled()) offline.keep().catch((error: unknown) => this.logger.error(error));
     });
 
     // A press on the menu button before the menu existed opens it once it is there; later presses toggle it.
@@ -139,6 +146,11 @@ export class MyApp {
       next: (reply) => this.channelInfo.set(reply.items?.[0]),
       error: keepScreenAsItWas,
     });
+  }
+
+  protected menuOpening(): void {
+    this.first.menuOpening();
+    this.checkPrivacyOptions();
   }
 
   /** Shows the privacy options entry if the consent SDK requires it; asked again at each opening until then. */

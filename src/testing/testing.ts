@@ -1,7 +1,7 @@
 import { EnvironmentProviders, LOCALE_ID, Provider, Type, inject, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import { FirstScreen } from '../app/first-screen';
+import { FirstScreen, LATE_PIECES } from '../app/first-screen';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { YOUTUBE_CONFIG, YoutubeSettings } from '../config/youtube.config';
 import { HTTP_GET } from '../platform/http';
@@ -60,6 +60,21 @@ export async function createStable<T>(
   return fixture;
 }
 
+/**
+ * Once the first screen is drawn: lets what comes after it come, one piece after the other
+ * (FirstScreen.late), each piece's code loaded for real.
+ */
+export async function lateArrived(fixture: ComponentFixture<unknown>): Promise<void> {
+  const timers = TestBed.inject(TIMERS) as FakeTimers;
+  const last = TestBed.inject(FirstScreen).late(LATE_PIECES[LATE_PIECES.length - 1]);
+  for (let turn = 0; turn < 500 && !last(); turn++) {
+    timers.tick(0);
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  if (!last()) throw new Error('what comes after the first screen never came');
+  await fixture.whenStable();
+}
+
 /** A list screen with fake timers and navigator, settled; it logs each reply, so the log is muted. */
 export async function createListScreen<T>(screen: Type<T>, inputs: Record<string, unknown> = {}) {
   const timers = new FakeTimers();
@@ -75,7 +90,7 @@ export async function createListScreen<T>(screen: Type<T>, inputs: Record<string
   const firstScreenDrawn = async () => {
     TestBed.inject(FirstScreen).cardRendered();
     timers.paint();
-    await fixture.whenStable();
+    await lateArrived(fixture);
   };
   return { fixture, timers, screens, drawn, firstScreenDrawn, http: TestBed.inject(FakeHttp), root: fixture.nativeElement as HTMLElement };
 }

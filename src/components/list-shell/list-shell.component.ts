@@ -11,7 +11,8 @@ import { ControlEvent } from '../../providers/utils/paged-list';
  * The frame of a paged list screen: its scrolling content with the pull-to-refresh control, the
  * screen's own rows and cards, the infinite-scroll control, then the screen's empty picture if it
  * projects one. The screen says what to load and show; this says how the controls look. The
- * controls are created once the first screen is drawn (at once on any later screen).
+ * controls come after the first screen, each in its own steps (FirstScreen.late; at once on any
+ * later screen).
  *
  * A tap inside it also bubbles up to the landing screen, whose first three tabs ask for an
  * interstitial on every press in their content (LandingPage.pressed).
@@ -24,7 +25,11 @@ import { ControlEvent } from '../../providers/utils/paged-list';
   imports: [IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class ListShellComponent {
-  protected readonly drawn = inject(FirstScreen).drawn;
+  private readonly first = inject(FirstScreen);
+  protected readonly refresherCode = this.first.late('refresher code');
+  protected readonly refresher = this.first.late('refresher');
+  protected readonly infiniteScrollCode = this.first.late('infinite scroll code');
+  protected readonly infiniteScroll = this.first.late('infinite scroll');
   /** The last page has been seen: the infinite-scroll control shows no indicator any more. */
   readonly finished = input.required<boolean>();
   /**
@@ -37,4 +42,13 @@ export class ListShellComponent {
   readonly refreshable = input(true);
   readonly refresh = output<ControlEvent>();
   readonly more = output<ControlEvent>();
+
+  constructor() {
+    // The modules the deferred blocks below import, run a step ahead of them (the blocks' own
+    // small chunks are prefetched beside them).
+    this.first.lateCode('refresher code', () => Promise.all([import('@ionic/angular/ion-refresher'), import('@ionic/angular/ion-refresher-content')]));
+    this.first.lateCode('infinite scroll code', () =>
+      Promise.all([import('@ionic/angular/ion-infinite-scroll'), import('@ionic/angular/ion-infinite-scroll-content')]),
+    );
+  }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { FakeTimers } from '../../platform/timers.fake';
-import { createStable } from '../../testing/testing';
+import { createStable, lateArrived } from '../../testing/testing';
 import { SortSelectComponent } from './sort-select.component';
 
 const OPTIONS = ['rating', 'date', 'title'];
@@ -25,7 +25,7 @@ async function setup() {
 }
 
 describe('SortSelectComponent', () => {
-  it('stands in with the closed look until the first screen is drawn, then is the real select', async () => {
+  it('stands in with the closed look until its turn after the first screen, then is the real select', async () => {
     const { fixture, timers, root, settle, select } = await setup();
     const lookAlike = root.querySelector('button.look-alike')!;
     expect([lookAlike.textContent!.trim(), lookAlike.getAttribute('aria-label'), select()]).toEqual(['rating', 'Trier les vidéos par, rating', null]);
@@ -35,6 +35,9 @@ describe('SortSelectComponent', () => {
     expect(lookAlike.textContent!.trim()).toBe('date');
 
     timers.tick(FIRST_SCREEN_WAIT_MS);
+    await settle();
+    expect(root.querySelector('.look-alike')).not.toBeNull();
+    await lateArrived(fixture);
     await settle();
     expect(root.querySelector('.look-alike')).toBeNull();
     expect(select()!.getAttribute('interface')).toBe('popover');
@@ -47,7 +50,7 @@ describe('SortSelectComponent', () => {
   it('a pick in the select is reported as the new value', async () => {
     const { fixture, changed, settle, select } = await setup();
     TestBed.inject(FirstScreen).cardRendered();
-    (TestBed.inject(TIMERS) as FakeTimers).tick(0);
+    await lateArrived(fixture);
     await settle();
     select()!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'title' } }));
     await fixture.whenStable();

@@ -14,17 +14,18 @@ import { IconComponent } from '../icon/icon.component';
 import { IonSelectElement } from './ion-select-element';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
-import { caretDownSharp } from '../icon/first-screen-icons';
+import { caretDownSharp, chevronExpand } from '../icon/first-screen-icons';
 import { FirstScreen } from '../../app/first-screen';
 import { TIMERS } from '../../platform/timers';
 import { Logger } from '../../providers/utils/logger';
 
-addIcons({ caretDownSharp });
+addIcons({ caretDownSharp, chevronExpand });
 
 /**
- * The popover select of the order in which videos are listed. The select brings the code of every overlay with it, so its
- * code comes once the first screen is drawn, or at the first tap; until then a look-alike of
- * the closed select stands in its place, and a tap on it opens the real one once it has come.
+ * The popover select of the order in which videos are listed. The select brings the code of
+ * every overlay with it, so its code comes after the first screen (FirstScreen.late), or at the
+ * first tap; until then a look-alike of the closed select stands in its place, and a tap on it
+ * opens the real one once it has come.
  */
 @Component({
   selector: 'sort-select',
@@ -36,7 +37,9 @@ addIcons({ caretDownSharp });
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SortSelectComponent {
-  protected readonly firstScreen = inject(FirstScreen);
+  private readonly first = inject(FirstScreen);
+  protected readonly code = this.first.late('select code');
+  protected readonly ready = this.first.late('select');
   private readonly timers = inject(TIMERS);
   private readonly logger = inject(Logger);
   readonly options = input.required<readonly string[]>();
@@ -48,6 +51,8 @@ export class SortSelectComponent {
   protected readonly openOnArrival = signal<UIEvent | undefined>(undefined);
 
   constructor() {
+    // What the deferred select imports, run a step ahead of it (the block's own chunk is prefetched beside it).
+    this.first.lateCode('select code', () => Promise.all([import('./ion-select-element'), import('@ionic/angular/ion-select-option')]));
     afterRenderEffect(() => {
       const select = this.select()?.nativeElement;
       const tap = this.openOnArrival();
