@@ -32,6 +32,30 @@ describe('ScreenNavigator', () => {
     expect(modals.create).toHaveBeenCalledTimes(2);
   });
 
+  it('says when the screen being presented is shown, or could not be, and marks the page busy until then', async () => {
+    const shown = deferred<void>();
+    let fails = false;
+    const { screens } = setup(async () => {
+      if (fails) throw new Error('no overlay');
+      return { present: () => shown.promise };
+    });
+    const busy = () => document.documentElement.getAttribute('aria-busy');
+    const done = vi.fn();
+    await screens.presented();
+    void screens.present('VideoPage', { videoId: 'abc' });
+    void screens.presented().then(done);
+    expect(busy()).toBe('true');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(done).not.toHaveBeenCalled();
+    shown.resolve();
+    await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
+    expect(busy()).toBeNull();
+    fails = true;
+    void screens.present('SearchPage');
+    await expect(screens.presented()).resolves.toBeUndefined();
+    expect(busy()).toBeNull();
+  });
+
   it('logs a screen that cannot be shown, and presents the next one', async () => {
     const { screens, modals, logger } = setup(() => Promise.reject(new Error('no overlay')));
     await expect(screens.present('SearchPage')).resolves.toBeUndefined();

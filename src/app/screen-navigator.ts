@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
+import { DOCUMENT, EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { TIMERS } from '../platform/timers';
 import { Logger } from '../providers/utils/logger';
@@ -51,8 +51,10 @@ export class ScreenNavigator {
   private readonly logger = inject(Logger);
   private readonly early = inject(EarlyRequests);
   private readonly timers = inject(TIMERS);
+  private readonly document = inject(DOCUMENT);
   /** A second tap while a screen is still being presented opens no second copy of it. */
   private presenting = false;
+  private presentation: Promise<void> = Promise.resolve();
   /**
    * Each screen's code, kept once loaded: even for code already there, a new import() resolves
    * only in a later task, and the modal would then miss the next frame.
@@ -79,9 +81,25 @@ export class ScreenNavigator {
     );
   }
 
-  async present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    if (this.presenting) return;
+  present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    if (this.presenting) return Promise.resolve();
     this.presenting = true;
+    // Until the screen is shown the page is on its way to it, as assistive technology is told.
+    const root = this.document.documentElement;
+    root.setAttribute('aria-busy', 'true');
+    this.presentation = this.show(name, params).finally(() => {
+      this.presenting = false;
+      root.removeAttribute('aria-busy');
+    });
+    return this.presentation;
+  }
+
+  /** Resolves once the screen being presented is shown, or could not be; at once when there is none. */
+  presented(): Promise<void> {
+    return this.presentation;
+  }
+
+  private async show(name: ScreenName, params: ScreenParams): Promise<void> {
     try {
       const screen: Screen = SCREENS[name];
       screen.early?.(params, this.early);
@@ -90,8 +108,6 @@ export class ScreenNavigator {
     } catch (error) {
       // A screen that cannot be shown leaves the current one as it was.
       this.logger.error(error);
-    } finally {
-      this.presenting = false;
     }
   }
 
