@@ -96,6 +96,13 @@ test('a video result opens its video screen', async ({ page, demo }) => {
   await field.pressSequentially('Balade');
   const video = modal.locator('video-card').filter({ hasText: 'Balade #1 :' }).first();
   await video.tap();
-  await expect(page.locator('ion-modal page-video h1')).toContainText('Balade #1 :');
+  const title = page.locator('ion-modal page-video h1');
+  await expect(title).toContainText('Balade #1 :');
   expect(await demo.requests('/youtube/v3/videos')).toHaveLength(1);
+  // Over the search screen, not under it: what is drawn at the title's place is the title.
+  await closeAdIfShown(page);
+  await expect.poll(() => title.evaluate((h1) => {
+    const box = h1.getBoundingClientRect();
+    return h1.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  })).toBe(true);
 });

@@ -166,16 +166,19 @@ export async function tapToShown(page: Page, target: string, ready: Record<strin
     const w = window as unknown as { __tap: { down?: number; shown?: number } };
     w.__tap = {};
     addEventListener('pointerdown', (e) => (w.__tap.down ??= e.timeStamp), { capture: true, once: true });
-    // No named functions in here: the script runner would wrap them in a helper the page lacks.
-    new MutationObserver((_, observer) => {
-      const shown = wanted.every(([selector, pattern]) => {
-        const el = document.querySelector(selector);
-        return !!el && el.getBoundingClientRect().height > 0 && new RegExp(pattern).test(el.textContent ?? '');
-      });
-      if (!shown) return;
+    // The texts are checked in the observer, the boxes in the next animation frame, whose layout the
+    // page makes anyway: read in the observer, they would force a layout of their own at every
+    // batch of changes while the screen is built. (No named functions in here: the script runner
+    // would wrap them in a helper the page lacks.)
+    const observer = new MutationObserver(async () => {
+      if (!wanted.every(([selector, pattern]) => new RegExp(pattern).test(document.querySelector(selector)?.textContent ?? ''))) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__tap.shown = performance.now())));
-    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+      do await new Promise((frame) => requestAnimationFrame(frame));
+      while (!wanted.every(([selector]) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0));
+      // The frame that shows them is painted once this animation frame's work is done.
+      setTimeout(() => (w.__tap.shown = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] });
   }, wanted);
   await page.locator(target).tap();
   await page.waitForFunction(() => (window as unknown as { __tap: { shown?: number } }).__tap.shown !== undefined, null, { timeout: 30_000 });

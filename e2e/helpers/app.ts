@@ -25,15 +25,31 @@ export function countPopups(context: BrowserContext): () => number {
 }
 
 /**
- * Taps `target` and returns once the page has handled the tap to its end: the click, and every
- * promise it started that waits on neither a timer nor the network (an interstitial request, say).
+ * Taps `target` and returns once the page has handled the tap to its end: the click, every
+ * promise it started that waits on neither a timer nor the network (an interstitial request, say),
+ * and the screen it presents, if any (the page is `aria-busy` until it is shown): a press in a tab
+ * that presents a screen asks for its interstitial once that screen is shown.
  */
 export async function tapHandled(target: Locator, options?: Parameters<Locator['tap']>[0]): Promise<void> {
   const page = target.page();
   await page.evaluate(() => {
     (window as Waits).e2eTapHandled = new Promise((resolve) =>
       // Captured first, run after the click's task: after the app's own handlers and their promises.
-      window.addEventListener('click', () => setTimeout(resolve), { capture: true, once: true }),
+      window.addEventListener(
+        'click',
+        () =>
+          setTimeout(() => {
+            const root = document.documentElement;
+            if (root.getAttribute('aria-busy') !== 'true') return void setTimeout(resolve);
+            const observer = new MutationObserver(() => {
+              if (root.getAttribute('aria-busy') === 'true') return;
+              observer.disconnect();
+              setTimeout(resolve);
+            });
+            observer.observe(root, { attributes: true, attributeFilter: ['aria-busy'] });
+          }),
+        { capture: true, once: true },
+      ),
     );
   });
   await target.tap(options);

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { TIMERS } from '../platform/timers';
+import { FakeTimers } from '../platform/timers.fake';
 import { Logger } from '../providers/utils/logger';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { deferred, provideTestEnvironment } from '../testing/testing';
@@ -30,6 +32,30 @@ describe('ScreenNavigator', () => {
     expect(modals.create).toHaveBeenCalledTimes(2);
   });
 
+  it('says when the screen being presented is shown, or could not be, and marks the page busy until then', async () => {
+    const shown = deferred<void>();
+    let fails = false;
+    const { screens } = setup(async () => {
+      if (fails) throw new Error('no overlay');
+      return { present: () => shown.promise };
+    });
+    const busy = () => document.documentElement.getAttribute('aria-busy');
+    const done = vi.fn();
+    await screens.presented();
+    void screens.present('VideoPage', { videoId: 'abc' });
+    void screens.presented().then(done);
+    expect(busy()).toBe('true');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(done).not.toHaveBeenCalled();
+    shown.resolve();
+    await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
+    expect(busy()).toBeNull();
+    fails = true;
+    void screens.present('SearchPage');
+    await expect(screens.presented()).resolves.toBeUndefined();
+    expect(busy()).toBeNull();
+  });
+
   it('logs a screen that cannot be shown, and presents the next one', async () => {
     const { screens, modals, logger } = setup(() => Promise.reject(new Error('no overlay')));
     await expect(screens.present('SearchPage')).resolves.toBeUndefined();
@@ -46,7 +72,7 @@ describe('ScreenNavigator', () => {
 
   it('fetches a screen\'s code and the modal controller ahead of a tap, once', () => {
     const loads = vi.fn(async () => ({ create: vi.fn(), getTop: vi.fn(), dismiss: vi.fn() }) as unknown as Modals);
-    TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: MODALS, useValue: loads }) });
+    TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: MODALS, useValue: loads }, { provide: TIMERS, useValue: new FakeTimers() }) });
     const screens = TestBed.inject(ScreenNavigator);
     screens.prefetch('VideoPage');
     screens.prefetch('VideoPage');
@@ -75,5 +101,87 @@ describe('ScreenNavigator', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(modals.create.mock.calls).toEqual([[expect.objectContaining({ component: Screen })], [expect.objectContaining({ component: Screen })]]);
     load.mockRestore();
+  });
+
+  describe('a modal made ahead', () => {
+    /** Modals as the controller makes them: hidden elements of the page until presented. */
+    function setupAhead(create: () => Promise<unknown> = async () => undefined) {
+      const timers = new FakeTimers();
+      const made: { modal: HTMLIonModalElement; dismissed: () => void }[] = [];
+      const modals = {
+        create: vi.fn(async (options: { componentProps: object }) => {
+          await create();
+          let dismissed!: () => void;
+          const gone = new Promise<void>((done) => (dismissed = done));
+          const modal = Object.assign(document.createElement('ion-modal'), {
+            componentProps: options.componentProps,
+            present: vi.fn(async () => undefined),
+            onDidDismiss: () => gone,
+          }) as unknown as HTMLIonModalElement;
+          document.body.append(modal);
+          made.push({ modal, dismissed });
+          return modal;
+        }),
+        getTop: vi.fn(async () => undefined),
+        dismiss: vi.fn(),
+      };
+      const logger = { log: vi.fn(), error: vi.fn() };
+      TestBed.configureTestingModule({
+        providers: provideTestEnvironment({ provide: MODALS, useValue: async () => modals }, { provide: Logger, useValue: logger }, { provide: TIMERS, useValue: timers }),
+      });
+      const screens = TestBed.inject(ScreenNavigator);
+      /** An idle moment, and the promises it starts. */
+      const idle = async () => {
+        await new Promise((done) => setTimeout(done));
+        timers.tick(0);
+        await new Promise((done) => setTimeout(done));
+      };
+      return { screens, modals, made, logger, idle };
+    }
+
+    afterEach(() => document.querySelectorAll('ion-modal').forEach((modal) => modal.remove()));
+
+    it('is drawn while the page is idle, kept out of it, and is the one a tap presents, with the tap\'s parameters', async () => {
+      const { screens, modals, made, idle } = setupAhead();
+      screens.prefetch('VideoPage');
+      await idle();
+      expect(modals.create).toHaveBeenCalledOnce();
+      expect(document.querySelector('ion-modal')).toBeNull();
+      await screens.present('VideoPage', { videoId: 'abc' });
+      expect(modals.create).toHaveBeenCalledOnce();
+      expect(document.querySelector('ion-modal')).toBe(made[0].modal);
+      expect(made[0].modal.componentProps).toEqual({ videoId: 'abc' });
+      expect(made[0].modal.present).toHaveBeenCalledOnce();
+    });
+
+    it('serves one tap: the next tap makes its own until the first modal has gone, then one is drawn ahead again', async () => {
+      const { screens, modals, made, idle } = setupAhead();
+      screens.prefetch('VideoPage');
+      await idle();
+      await screens.present('VideoPage', { videoId: 'a' });
+      await screens.present('VideoPage', { videoId: 'b' });
+      expect(modals.create).toHaveBeenCalledTimes(2);
+      expect(made[1].modal.componentProps).toEqual({ videoId: 'b' });
+      made[0].dismissed();
+      await idle();
+      expect(modals.create).toHaveBeenCalledTimes(3);
+      await screens.present('VideoPage', { videoId: 'c' });
+      expect(made[2].modal.componentProps).toEqual({ videoId: 'c' });
+      expect(modals.create).toHaveBeenCalledTimes(3);
+    });
+
+    it('that could not be made is logged, and the tap makes its own', async () => {
+      let fail = true;
+      const { screens, modals, made, logger, idle } = setupAhead(async () => {
+        if (fail) throw new Error('no overlay');
+      });
+      screens.prefetch('VideoPage');
+      await idle();
+      expect(logger.error).toHaveBeenCalledOnce();
+      fail = false;
+      await screens.present('VideoPage', { videoId: 'abc' });
+      expect(modals.create).toHaveBeenCalledTimes(2);
+      expect(made[0].modal.present).toHaveBeenCalledOnce();
+    });
   });
 });

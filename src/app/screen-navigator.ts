@@ -1,5 +1,6 @@
-import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
+import { DOCUMENT, EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { TIMERS } from '../platform/timers';
 import { Logger } from '../providers/utils/logger';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { SCREENS, Screen, ScreenName, ScreenParams } from './screens';
@@ -33,6 +34,9 @@ export const MODALS = new InjectionToken<() => Promise<Modals>>('Modals', {
  */
 const MOUNTED_AT_ONCE: Record<'keepContentsMounted', boolean> = { keepContentsMounted: true };
 
+/** The longest a modal made ahead waits for an idle moment. */
+const AHEAD_WAIT_MS = 2000;
+
 /** How a screen presented over the others is announced: the title its header shows. */
 const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
   VideoPage: 'Video',
@@ -46,43 +50,108 @@ export class ScreenNavigator {
   private readonly modals = inject(MODALS);
   private readonly logger = inject(Logger);
   private readonly early = inject(EarlyRequests);
+  private readonly timers = inject(TIMERS);
+  private readonly document = inject(DOCUMENT);
   /** A second tap while a screen is still being presented opens no second copy of it. */
   private presenting = false;
+  private presentation: Promise<void> = Promise.resolve();
   /**
    * Each screen's code, kept once loaded: even for code already there, a new import() resolves
    * only in a later task, and the modal would then miss the next frame.
    */
   private readonly components = new Map<ScreenName, Promise<Type<unknown>>>();
   private readonly prefetched = new Set<ScreenName>();
+  /**
+   * An empty modal per prefetched screen, drawn while the page was idle and then taken out of it:
+   * the tap that presents it puts it back and attaches its screen at once, instead of waiting a
+   * frame for the modal to draw itself first. The screen itself is still created by that tap.
+   */
+  private readonly ahead = new Map<ScreenName, { modal: HTMLIonModalElement; parent: ParentNode }>();
 
-  /** Fetches a screen's code and the modal's ahead of the tap that will show them, once. */
+  /**
+   * Fetches a screen's code and the modal's ahead of the tap that will show them, once, then
+   * makes its modal ahead.
+   */
   prefetch(name: ScreenName): void {
     if (this.prefetched.has(name)) return;
     this.prefetched.add(name);
-    Promise.all([this.component(name), this.modals()]).catch(() => this.prefetched.delete(name));
+    Promise.all([this.component(name), this.modals()]).then(
+      () => this.makeAhead(name),
+      () => this.prefetched.delete(name),
+    );
   }
 
-  async present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
-    if (this.presenting) return;
+  present(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    if (this.presenting) return Promise.resolve();
     this.presenting = true;
+    // Until the screen is shown the page is on its way to it, as assistive technology is told.
+    const root = this.document.documentElement;
+    root.setAttribute('aria-busy', 'true');
+    this.presentation = this.show(name, params).finally(() => {
+      this.presenting = false;
+      root.removeAttribute('aria-busy');
+    });
+    return this.presentation;
+  }
+
+  /** Resolves once the screen being presented is shown, or could not be; at once when there is none. */
+  presented(): Promise<void> {
+    return this.presentation;
+  }
+
+  private async show(name: ScreenName, params: ScreenParams): Promise<void> {
     try {
       const screen: Screen = SCREENS[name];
       screen.early?.(params, this.early);
-      const [component, modals] = await Promise.all([this.component(name), this.modals()]);
-      const modal = await modals.create({
-        component,
-        componentProps: { ...params },
-        // The modal passes its label on to the dialog it draws.
-        htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? SCREENS[name].segment },
-        ...MOUNTED_AT_ONCE,
-      });
+      const modal = this.takeAhead(name, params) ?? (await this.create(name, params));
       await modal.present();
     } catch (error) {
       // A screen that cannot be shown leaves the current one as it was.
       this.logger.error(error);
-    } finally {
-      this.presenting = false;
     }
+  }
+
+  private async create(name: ScreenName, params: ScreenParams): Promise<HTMLIonModalElement> {
+    const [component, modals] = await Promise.all([this.component(name), this.modals()]);
+    return modals.create({
+      component,
+      componentProps: { ...params },
+      // The modal passes its label on to the dialog it draws.
+      htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? SCREENS[name].segment },
+      ...MOUNTED_AT_ONCE,
+    });
+  }
+
+  private makeAhead(name: ScreenName): void {
+    this.timers.whenIdle(async () => {
+      if (this.ahead.has(name)) return;
+      try {
+        const modal = await this.create(name, {});
+        const parent = modal.parentNode;
+        // Never presented, it would only be in the way of whatever looks for the page's modals.
+        modal.remove();
+        if (parent) this.ahead.set(name, { modal, parent });
+      } catch (error) {
+        // The tap then makes its own.
+        this.logger.error(error);
+      }
+    }, AHEAD_WAIT_MS);
+  }
+
+  /**
+   * The modal made ahead for `name`, back in the page with `params`, or none. Back in the page, it
+   * counts as the newest overlay, so it shows above any that is open.
+   */
+  private takeAhead(name: ScreenName, params: ScreenParams): HTMLIonModalElement | undefined {
+    const ahead = this.ahead.get(name);
+    if (!ahead) return undefined;
+    this.ahead.delete(name);
+    const { modal, parent } = ahead;
+    modal.componentProps = { ...params };
+    parent.append(modal);
+    // The next tap gets a modal of its own, made once this one has gone.
+    void modal.onDidDismiss().then(() => this.makeAhead(name));
+    return modal;
   }
 
   private component(name: ScreenName): Promise<Type<unknown>> {

@@ -4,6 +4,7 @@ import { IonSegmentView } from '@ionic/angular/ion-segment-view';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { FirstScreen, inNextTask } from '../../app/first-screen';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { AdmobFreeService } from '../../app/services/admob-free.service';
 import { TIMERS } from '../../platform/timers';
 import { HeaderOneComponent } from '../../components/header-one/header-one.component';
@@ -55,6 +56,7 @@ defineSegment();
 })
 export class LandingPage {
   private readonly admobFree = inject(AdmobFreeService);
+  private readonly screens = inject(ScreenNavigator);
 
   private readonly first = inject(FirstScreen);
   private readonly timers = inject(TIMERS);
@@ -101,10 +103,13 @@ export class LandingPage {
 
   /**
    * A press anywhere in a tab's content, on top of what it does inside the hosted screen (a tap
-   * without drag: the browser sends no click after a swipe or a pull).
+   * without drag: the browser sends no click after a swipe or a pull). The hosted screen's own
+   * action comes first: a card's tap presents its screen in the same press, and the ad is asked
+   * for once that screen is shown, so that the tap's first frames are the screen's; a press that
+   * presents nothing asks at once.
    */
   protected pressed(tab: Tab): void {
-    if (tab.requestsInterstitials) this.showInterstitial();
+    if (tab.requestsInterstitials) void this.screens.presented().then(() => this.showInterstitial());
   }
 
   protected showInterstitial(): void {

@@ -180,9 +180,17 @@ describe('VideoPage content', () => {
     expect(el.querySelector('iframe')?.getAttribute('src')).toBe('https://web.test/embed/a%EF%BF%BDb?enablejsapi=1');
   });
 
-  it('loads nothing when the id would lead the frame out of the embed pages', async () => {
-    const { el } = await opened(record('..'));
+  it.each<[string, unknown]>([
+    ['would lead the frame out of the embed pages', '..'],
+    ['is a number', 42],
+    ['is an object', { videoId: 'abc' }],
+  ])('loads nothing, and still shows the details, when the reply\'s id %s', async (_case, id) => {
+    const { el, http, fixture, painted } = await setup('abc');
+    http.expectOne(detailsUrl('abc')).flush(reply(record('abc', { id: id as string })));
+    await fixture.whenStable();
+    await painted();
     expect(el.querySelector('iframe')?.hasAttribute('src')).toBe(false);
+    expect(text(el.querySelector('h1'))).toBe('Titre abc');
   });
 
   it('shows title, grouped counts and the French date', async () => {

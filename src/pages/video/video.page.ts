@@ -76,8 +76,9 @@ export class VideoPage implements OnInit {
   protected readonly playerShown = computed(() => !!this.videoDetails() && this.detailsPainted());
 
   protected readonly playerUrl = computed(() => {
-    const id = this.videoDetails()?.id ?? '';
-    return `${this.playerHost}/embed/${encodeRfc3986(id)}?enablejsapi=1`;
+    // A reply's id that is not text is no id: the address stays one of the player's own.
+    const id = this.videoDetails()?.id;
+    return `${this.playerHost}/embed/${encodeRfc3986(typeof id === 'string' ? id : '')}?enablejsapi=1`;
   });
 
   // Inputs are set before this runs, so the id has been read by then.
