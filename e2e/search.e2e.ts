@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { decodeHTMLStrict } from 'entities/decode';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
 import { expect, test } from './fixtures';
@@ -7,6 +7,22 @@ import { openApp, tapHandled, whenReplyReceived } from './helpers/app';
 import { demoItems } from './helpers/demo-api';
 
 const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
+
+/** The titles the screen shows for `q`, with their character references decoded. */
+const titlesFor = async (request: APIRequestContext, q: string) =>
+  (await demoItems<{ snippet: { title: string } }>(request, 'search', `channelId=${DEMO_CHANNEL_ID}&q=${encodeURIComponent(q)}&maxResults=25&part=snippet`)).map((i) =>
+    decodeHTMLStrict(i.snippet.title),
+  );
+
+/**
+ * Types `text` and waits until its own results are drawn: a tap while an earlier key's results
+ * are being replaced can land on a card that is gone by then.
+ */
+async function searchFor(modal: Locator, field: Locator, request: APIRequestContext, text: string) {
+  const expected = await titlesFor(request, text);
+  await field.pressSequentially(text);
+  await expect(modal.locator('video-card .title')).toHaveText(expected);
+}
 
 async function openSearch(page: Page) {
   await openApp(page);
@@ -35,14 +51,9 @@ test('typing five characters sends five searches, each with the whole text perce
 
 test('results follow the text even when an older reply comes back last', async ({ page, demo, request }) => {
   const { modal, field } = await openSearch(page);
-  // The screen shows them with their character references decoded.
-  const titlesFor = async (q: string) =>
-    (await demoItems<{ snippet: { title: string } }>(request, 'search', `channelId=${DEMO_CHANNEL_ID}&q=${q}&maxResults=25&part=snippet`)).map((i) =>
-      decodeHTMLStrict(i.snippet.title),
-    );
   // The broad search for "b" must answer differently from "bala" for the check to mean anything.
-  const expected = await titlesFor('bala');
-  expect(await titlesFor('b')).not.toEqual(expected);
+  const expected = await titlesFor(request, 'bala');
+  expect(await titlesFor(request, 'b')).not.toEqual(expected);
   const before = (await demo.requests('/youtube/v3/search')).length;
   await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
   const heldBack = await whenReplyReceived(page, 'q=b&');
@@ -69,9 +80,9 @@ test('a text without results says so, and deleting it with the keyboard searches
   await expect(modal.getByText('Aucun résultat')).toHaveCount(0);
 });
 
-test('a result that is not a video opens an empty video screen that requests nothing', async ({ page, demo }) => {
+test('a result that is not a video opens an empty video screen that requests nothing', async ({ page, demo, request }) => {
   const { modal, field } = await openSearch(page);
-  await field.pressSequentially('Les balades');
+  await searchFor(modal, field, request, 'Les balades');
   // The demo ranks the playlist named after the query first.
   const first = modal.locator('video-card').first();
   await expect(first).toContainText('Les balades');
@@ -91,9 +102,9 @@ test('a result that is not a video opens an empty video screen that requests not
   expect(await demo.requests('/youtube/v3/videos')).toEqual([]);
 });
 
-test('a video result opens its video screen', async ({ page, demo }) => {
+test('a video result opens its video screen', async ({ page, demo, request }) => {
   const { modal, field } = await openSearch(page);
-  await field.pressSequentially('Balade');
+  await searchFor(modal, field, request, 'Balade');
   const video = modal.locator('video-card').filter({ hasText: 'Balade #1 :' }).first();
   await video.tap();
   const title = page.locator('ion-modal page-video h1');
