@@ -1,7 +1,7 @@
 // The benchmark's measurements in the browser: cold launches, appends to a long list, taps.
 // Playwright drives Debian's Chromium; the CPU is slowed through the DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { AppendRecord } from './bench-figures.ts';
+import { longestMainThreadTask, type AppendRecord, type TraceEvent } from './bench-figures.ts';
 import { CHROMIUM_ARGS, PHONE } from './chromium.ts';
 
 /** `extraArgs`: the flag that accepts the HTTP/2 servers' throw-away certificate. */
@@ -22,14 +22,11 @@ export async function coldPage(browser: Browser, cpu: number): Promise<{ context
 
 /**
  * Installed before any script of the page: notes when the first element matching `selector`
- * has been drawn (Ionic hides its components until they are hydrated), and every long task.
+ * has been drawn (Ionic hides its components until they are hydrated).
  */
 function watchPage(selector: string): void {
-  const w = window as unknown as { __bench: { inDom?: number; firstCard?: number; longTasks: { start: number; duration: number }[] } };
-  w.__bench = { longTasks: [] };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  const w = window as unknown as { __bench: { inDom?: number; firstCard?: number } };
+  w.__bench = {};
   // Its box is read in the next animation frame, whose layout the page makes anyway: read in the
   // observer, it would force a layout of its own on every batch of changes while the screen is
   // built. (No named functions in here: the runner's compiler would wrap them in a helper the page
@@ -86,19 +83,33 @@ export async function coldLaunch(page: Page, url: string, cardSelector: string):
   });
 }
 
+/** What the append figures read from a trace: the page's tasks and which thread is its main one. */
+const TRACE_CATEGORIES = ['-*', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
 /**
  * Scrolls the list inside `scope` to its end again and again until it holds `target` cards,
- * noting the longest task of each append. `reopen`: switch its infinite scroll back on before each
+ * noting the longest task of each append from a trace of that append, so that tasks under 50 ms
+ * count too. `keepTrace`: called with each append's trace, to read one by hand. `reopen`: switch its infinite scroll back on before each
  * scroll, for a list that stops itself short of `target` (the reference's stops at 100 items).
  */
-export async function appendUntil(page: Page, scope: string, card: string, target: number, limit = 80, reopen = false): Promise<AppendRecord[]> {
+export async function appendUntil(
+  page: Page,
+  scope: string,
+  card: string,
+  target: number,
+  limit = 80,
+  reopen = false,
+  keepTrace?: (trace: Buffer, record: AppendRecord) => void,
+): Promise<AppendRecord[]> {
   const records: AppendRecord[] = [];
+  const browser = page.context().browser()!;
   // Counted in a task of its own, outside the window measured.
   const count = () => page.evaluate((selector) => document.querySelectorAll(selector).length, `${scope} ${card}`);
   for (let i = 0; i < limit; i++) {
     const before = await count();
     if (before >= target) break;
-    const started = await page.evaluate(
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(
       async ([scope, card, reopen]) => {
         // The new cards are counted from the nodes added, not by a query of the whole list in every
         // frame: that query would grow with the list and land in the very frames measured.
@@ -125,26 +136,26 @@ export async function appendUntil(page: Page, scope: string, card: string, targe
           }
         }
         const content = document.querySelector(`${scope} ion-content`) as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
-        const now = performance.now();
         await content.scrollToBottom(0);
-        return now;
       },
       [scope, card, reopen] as const,
     );
     try {
       await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 15_000, polling: 'raf' });
     } catch {
+      await browser.stopTracing();
       break; // the list has ended
     }
     // The page joins the list a few cards a frame: wait until none came for a while, then let the
     // frames after the last one run, where the longest work may land.
     await page.waitForFunction(() => performance.now() - (window as unknown as { __lastAdded: number }).__lastAdded > 300, null, { timeout: 15_000, polling: 100 });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200)))));
-    const longest = await page.evaluate((since) => {
-      const tasks = (window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }).__bench.longTasks;
-      return Math.max(0, ...tasks.filter((t) => t.start >= since).map((t) => t.duration));
-    }, started);
-    records.push({ cardsBefore: before, cardsAfter: await count(), longestTask: longest });
+    const buffer = await browser.stopTracing();
+    const longest = longestMainThreadTask((JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+    if (Number.isNaN(longest)) console.warn('  an append\'s trace named no main thread of the page');
+    const record = { cardsBefore: before, cardsAfter: await count(), longestTask: longest };
+    keepTrace?.(buffer, record);
+    records.push(record);
   }
   return records;
 }

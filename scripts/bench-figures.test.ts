@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appendFigures, appendGrowth, endpointOf, format, median, ratio, table, type AppendRecord } from './bench-figures.ts';
+import { appendFigures, appendGrowth, endpointOf, format, longestMainThreadTask, median, ratio, table, type AppendRecord, type TraceEvent } from './bench-figures.ts';
 
 describe('bench figures', () => {
   const medians: [number[], number][] = [
@@ -38,14 +38,37 @@ describe('bench figures', () => {
   const growths: [short: number, long: number, text: string, met: boolean][] = [
     [57, 62, '1.09×', true],
     [57, 137, '2.40×', false],
-    [0, 0, 'none ≥ 50 ms at > 750', true],
-    [60, 0, 'none ≥ 50 ms at > 750', true],
-    [0, 75, 'from < 50 to 75 ms', false],
+    [18, 21, '1.17×', true],
+    [18, 58, '3.22×', false],
+    [0, 75, 'n/a', false],
     [NaN, 60, 'n/a', false],
   ];
   for (const [short, long, text, met] of growths) {
     it(`gives the growth from ${short} to ${long} ms as ${text}`, () => assert.deepEqual(appendGrowth({ short, long }), { text, met }));
   }
+
+  describe('longest task of the page from a trace', () => {
+    // Renderer 7 holds the page; renderer 9 an iframe of another site. Thread 1 is each one's
+    // main thread, 2 a worker.
+    const base: TraceEvent[] = [
+      { name: 'TracingStartedInBrowser', ph: 'I', pid: 3, tid: 1, args: { data: { frames: [{ processId: 9, parent: 'F1' }, { processId: 7 }] } } },
+      { name: 'thread_name', ph: 'M', pid: 7, tid: 1, args: { name: 'CrRendererMain' } },
+      { name: 'thread_name', ph: 'M', pid: 7, tid: 2, args: { name: 'DedicatedWorker thread' } },
+      { name: 'thread_name', ph: 'M', pid: 9, tid: 1, args: { name: 'CrRendererMain' } },
+      { name: 'RunTask', cat: 'toplevel', ph: 'X', pid: 7, tid: 1, ts: 1_000, dur: 12_400 },
+      { name: 'ThreadControllerImpl::RunTask', cat: 'toplevel', ph: 'X', pid: 7, tid: 1, ts: 20_000, dur: 31_000 },
+      // Not the page's main thread, or not a task: none of these counts.
+      { name: 'RunTask', cat: 'toplevel', ph: 'X', pid: 7, tid: 2, ts: 1_000, dur: 90_000 },
+      { name: 'RunTask', cat: 'toplevel', ph: 'X', pid: 9, tid: 1, ts: 1_000, dur: 80_000 },
+      { name: 'RunTask', cat: 'toplevel', ph: 'X', pid: 3, tid: 1, ts: 1_000, dur: 70_000 },
+      { name: 'Layout', cat: 'devtools.timeline', ph: 'X', pid: 7, tid: 1, ts: 60_000, dur: 60_000 },
+    ];
+    it('reads tasks under 50 ms of the main frame’s main thread only', () => assert.equal(longestMainThreadTask(base), 31));
+    it('gives 0 when the main thread ran no task', () =>
+      assert.equal(longestMainThreadTask(base.filter((e) => !(e.pid === 7 && e.tid === 1 && e.ph === 'X'))), 0));
+    it('gives no figure when the trace does not name the page’s process', () =>
+      assert.ok(Number.isNaN(longestMainThreadTask(base.filter((e) => e.name !== 'TracingStartedInBrowser')))));
+  });
 
   const endpoints: [string, string][] = [
     ['/youtube/v3/search?order=date&part=snippet', 'search order=date'],

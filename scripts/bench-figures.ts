@@ -57,7 +57,7 @@ export function endpointOf(request: string): string {
 export interface AppendRecord {
   cardsBefore: number;
   cardsAfter: number;
-  /** Longest task (ms) between the scroll and the new cards drawn; 0 when none reached 50 ms. */
+  /** Longest task (ms) of the page's main thread between the scroll and the new cards drawn. */
   longestTask: number;
 }
 
@@ -87,13 +87,38 @@ export function appendFigures(sessions: AppendRecord[][], shortBelow = 250, long
   };
 }
 
-/**
- * How much longer the appends to a long list are than those to a short one, for the table. A
- * longest task of 0 is one under 50 ms (the browser reports none shorter), so a ratio needs both.
- */
+/** How much longer the appends to a long list are than those to a short one, for the table. */
 export function appendGrowth({ short, long }: Pick<AppendFigures, 'short' | 'long'>, allowed = 1.2): { text: string; met: boolean } {
-  if (!Number.isFinite(short) || !Number.isFinite(long)) return { text: 'n/a', met: false };
-  if (long === 0) return { text: 'none ≥ 50 ms at > 750', met: true };
-  if (short === 0) return { text: `from < 50 to ${format(long, 'ms')}`, met: false };
+  if (!Number.isFinite(short) || !Number.isFinite(long) || short <= 0) return { text: 'n/a', met: false };
   return { text: `${(long / short).toFixed(2)}×`, met: long <= allowed * short };
+}
+
+/** The few fields of a Chromium trace event read here (timestamps and durations in µs). */
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; parent?: string }[] } };
+}
+
+/** A task the scheduler runs, under the names Chromium's versions have given it. */
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadControllerImpl::DoWork']);
+
+/**
+ * The longest task (ms) the page's main thread ran in a trace of `devtools.timeline` and
+ * `toplevel`, however short: the long-task entries report none under 50 ms. The page's renderer
+ * is the process of its main frame as the trace's start names it; its main thread, the one
+ * named CrRendererMain. NaN when the trace does not say which it is.
+ */
+export function longestMainThreadTask(events: TraceEvent[]): number {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => !f.parent)?.processId;
+  const thread = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain');
+  if (!thread) return NaN;
+  const tasks = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === thread.tid && TASK_NAMES.has(e.name));
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }

@@ -273,7 +273,15 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
           await coldLaunch(app.page, appUrl, APP_CARD);
           await app.page.locator('page-landing ion-segment-button').filter({ hasText: 'Videos' }).tap();
           await app.page.locator('page-videos video-card').first().waitFor();
-          const records = await appendUntil(app.page, 'page-videos', 'video-card', LONG_LIST, 100);
+          // The first session's longest append at 4x is kept, to be read in DevTools' Performance panel.
+          let kept = -1;
+          const keep = (trace: Buffer, record: AppendRecord) => {
+            if (cpu !== 4 || i !== 0 || !(record.longestTask > kept)) return;
+            kept = record.longestTask;
+            mkdirSync(RESULTS, { recursive: true });
+            writeFileSync(join(RESULTS, 'append-longest-4x.trace.json'), trace);
+          };
+          const records = await appendUntil(app.page, 'page-videos', 'video-card', LONG_LIST, 100, false, keep);
           appSessions.push(records);
           const cards = records.at(-1)?.cardsAfter ?? 0;
           if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
@@ -296,13 +304,12 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
       details[`appends ${cpu}x`] = { app: appSessions, reference: referenceSessions };
       const app = appendFigures(appSessions);
       const reference = appendFigures(referenceSessions);
-      const note = (v: number) => (v === 0 ? 'none ≥ 50 ms' : v);
       const at4 = cpu === 4;
       rows.push({
         figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, median of ${RUNS} sessions`,
         over,
-        app: note(app.median),
-        reference: note(reference.median),
+        app: app.median,
+        reference: reference.median,
         unit: 'ms',
         target: at4 ? '≤ 50 ms' : '',
         met: at4 ? app.median <= 50 : undefined,
@@ -311,21 +318,21 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
       rows.push({
         figure: `append to ${LONG_LIST} cards, CPU ${cpu}x: longest task, max of ${RUNS} sessions`,
         over,
-        app: note(app.max),
-        reference: note(reference.max),
+        app: app.max,
+        reference: reference.max,
         unit: 'ms',
         target: at4 ? '≤ 100 ms' : 'none > 50 ms',
         met: at4 ? app.max <= 100 : app.max <= 50,
       });
       if (at4) {
-        rows.push({ figure: `append at < 250 cards, CPU 4x: longest task, median`, over, app: note(app.short), reference: note(reference.short), unit: 'ms', target: '' });
+        rows.push({ figure: `append at < 250 cards, CPU 4x: longest task, median`, over, app: app.short, reference: reference.short, unit: 'ms', target: '' });
         rows.push({
           figure: `append at > 750 cards, CPU 4x: longest task, median`,
           over,
-          app: note(app.long),
-          reference: note(reference.long),
+          app: app.long,
+          reference: reference.long,
           unit: 'ms',
-          target: app.short > 0 ? `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})` : '≤ 1.2 × < 250 (none ≥ 50 ms there)',
+          target: `≤ 1.2 × < 250 (${format(1.2 * app.short, 'ms')})`,
           met: app.long <= 1.2 * app.short,
         });
         const growth = appendGrowth(app);
