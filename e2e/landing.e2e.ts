@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
-import { openApp, pullDown, swipe, tab, tabsAtRest, tapHandled, tasksRun } from './helpers/app';
+import { holdChunks, openApp, pullDown, swipe, tab, tabsAtRest, tapHandled, tasksRun } from './helpers/app';
 import { launchClosure } from '../scripts/bundle';
 import { E2E_ROOT } from '../scripts/ports';
 
@@ -125,18 +125,7 @@ test('a press in "Accueil" shows an interstitial, one in "Favoris" does not; clo
 
 test('one press on the sort selector asks for one interstitial, before its code has come and after', async ({ page, console }) => {
   // The real selector's code is held back until the stand-in has been pressed.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const held: string[] = [];
-  await page.route('**/chunk-*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes('ion-select-popover')) {
-      held.push(route.request().url());
-      await released;
-    }
-    await route.fulfill({ response, body });
-  });
+  const { release, held } = await holdChunks(page, 'ion-select-popover');
   await openApp(page);
   await expect(page.locator('page-home video-card').first()).toBeVisible();
   await expect.poll(() => held.length).toBeGreaterThan(0);
@@ -218,14 +207,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 for (const colorScheme of ['light', 'dark'] as const) {
   for (const mode of ['md', 'ios']) {
     test(`the sort selector looks the same before its code has come and after (${colorScheme}, ${mode})`, async ({ page }) => {
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/chunk-*.js', async (route) => {
-        const response = await route.fetch();
-        const body = await response.text();
-        if (body.includes('ion-select-popover')) await released;
-        await route.fulfill({ response, body });
-      });
+      const { release } = await holdChunks(page, 'ion-select-popover');
       await page.emulateMedia({ colorScheme });
       await openApp(page, `/?ionic:mode=${mode}`);
       await expect(page.locator('page-home video-card').first()).toBeVisible();

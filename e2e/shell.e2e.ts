@@ -1,7 +1,7 @@
 import { DEMO_API_KEY } from '../demo/demo-settings';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, setHidden } from './helpers/app';
+import { holdChunks, openApp, setHidden } from './helpers/app';
 
 /** A finger from the screen's left edge to its middle. */
 async function swipeFromEdge(page: Page): Promise<void> {
@@ -41,14 +41,7 @@ test('the menu shows "Accueil", then the channel picture and title', async ({ pa
 
 test('a swipe from the left edge opens the menu, before the menu exists and after', async ({ page }) => {
   // The menu's code is held back until the swipe has been made.
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/chunk-*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (body.includes('menu-swipe')) await released;
-    await route.fulfill({ response, body });
-  });
+  const { release } = await holdChunks(page, 'menu-swipe');
   await openApp(page);
   await expect(page.getByRole('button', { name: 'Ouvrir le menu' }).first()).toBeVisible();
   // Chromium's own swipe back through the history would take the gesture (as it does in a browser

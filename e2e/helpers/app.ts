@@ -8,6 +8,26 @@ interface Waits {
   e2eReplyReceived?: Promise<void>;
 }
 
+/**
+ * Holds back every script chunk whose code contains `marker` until `release` is called; `held`
+ * lists the chunks held so far. Call before the page is opened.
+ */
+export async function holdChunks(page: Page, marker: string): Promise<{ release: () => void; held: string[] }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes(marker)) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { release, held };
+}
+
 /** Opens the app at `path` and waits until Ionic has drawn its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
