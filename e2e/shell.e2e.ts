@@ -60,6 +60,27 @@ test('a swipe from the left edge opens the menu, before the menu exists and afte
   await expect(menu.getByRole('button', { name: 'Accueil' })).toBeVisible();
 });
 
+test('an entry tapped while the menu still slides in closes it once it is in', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('video-card').first()).toBeVisible();
+  const menu = page.locator('ion-menu');
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
+  // Made by the first press; the test is about Ionic's own opening, which comes next.
+  await menu.getByRole('button', { name: 'Accueil' }).tap();
+  await expect(menu).not.toBeVisible();
+  // A slide made slow enough to tap during it, as on a busy phone.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
+  await expect.poll(() => menu.evaluate((el) => (el as unknown as { isAnimating: boolean }).isAnimating)).toBe(true);
+  await menu.getByRole('button', { name: 'Accueil' }).tap({ force: true });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(menu).not.toBeVisible();
+  await expect(page.locator('page-landing video-card').first()).toBeVisible();
+  await cdp.detach();
+});
+
 test('"Accueil" replaces the landing screen with a new one, with no back step', async ({ page, demo }) => {
   await openApp(page);
   await expect(page.locator('video-card').first()).toBeVisible();

@@ -138,6 +138,35 @@ describe('MyApp side menu', () => {
   });
 });
 
+describe('MyApp menu entry tapped while the menu slides in', () => {
+  // Ionic ignores a close asked during the opening animation: close() answers false, the menu is
+  // shown but not yet open.
+  async function slidingIn() {
+    const { fixture, channelRequest } = await setup();
+    channelRequest();
+    await menuText(fixture);
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLIonMenuElement;
+    menu.classList.add('show-menu');
+    const close = vi.spyOn(menu, 'close').mockResolvedValue(false);
+    vi.spyOn(menu, 'isOpen').mockResolvedValue(false);
+    const navigate = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    buttonNamed(menu, 'Accueil')!.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/landing', { replaceUrl: true }));
+    return { menu, close };
+  }
+
+  it.each<[string, string[], number]>([
+    ['closes it once it is open', ['ionDidOpen'], 2],
+    ['leaves alone the next opening of a slide given up', ['ionDidClose', 'ionDidOpen'], 1],
+  ])('opens the screen at once and %s', async (_case, events, closes) => {
+    const { menu, close } = await slidingIn();
+    expect(close).toHaveBeenCalledTimes(1);
+    for (const type of events) menu.dispatchEvent(new CustomEvent(type));
+    expect(close).toHaveBeenCalledTimes(closes);
+  });
+});
+
 describe('MyApp privacy options entry', () => {
   const PRIVACY = 'Choix de confidentialité';
   /** The menu's entries once the ad SDK's answer, which comes after the menu, is drawn. */

@@ -163,12 +163,12 @@ export class MyApp {
   }
 
   protected async openPrivacyOptions(): Promise<void> {
-    await this.menu()?.nativeElement.close();
+    await this.closeMenu();
     await this.ads?.privacyOptions.show().catch((error: unknown) => this.errors.handleError(error));
   }
 
   protected async openPage(page: MenuPage): Promise<void> {
-    await this.menu()?.nativeElement.close();
+    await this.closeMenu();
     const path = screenPath(page.component);
     if (this.router.url.split('?')[0] === path) {
       // Same screen: the router would keep the current one, so the outlet is rebuilt instead.
@@ -176,5 +176,25 @@ export class MyApp {
     } else {
       await this.nav.navigateRoot(path, { replaceUrl: true });
     }
+  }
+
+  /**
+   * Closes the menu, also one still sliding in: Ionic ignores a close asked during the opening
+   * animation, and an entry tapped then would leave the menu over the screen it opened. The entry's
+   * own work does not wait for the slide to end.
+   */
+  private async closeMenu(): Promise<void> {
+    const menu = this.menu()?.nativeElement;
+    if (!menu || (await menu.close())) return;
+    const opening = menu.classList.contains('show-menu') && !(await menu.isOpen());
+    if (!opening) return;
+    const close = (): void => {
+      menu.removeEventListener('ionDidClose', forget);
+      void menu.close();
+    };
+    // An opening given up (a drag let go) must not close the menu at its next opening.
+    const forget = (): void => menu.removeEventListener('ionDidOpen', close);
+    menu.addEventListener('ionDidOpen', close, { once: true });
+    menu.addEventListener('ionDidClose', forget, { once: true });
   }
 }
