@@ -168,6 +168,21 @@ describe('FirstScreen, what comes after the first screen', () => {
     expect(released(first)).toEqual(LATE_PIECES);
   });
 
+  it('queues nothing more once the app is torn down, whatever was already queued', async () => {
+    const { first, timers } = setup();
+    const frames = vi.spyOn(timers, 'afterPaint');
+    const idle = vi.spyOn(timers, 'whenIdle');
+    first.cardRendered();
+    timers.paint();
+    const pieces = () => released(first).filter((p) => !codes.includes(p));
+    const before = { frames: frames.mock.calls.length, idle: idle.mock.calls.length, pieces: pieces() };
+    TestBed.resetTestingModule();
+    timers.tick(FIRST_SCREEN_WAIT_MS);
+    await settle(timers);
+    timers.paint();
+    expect({ frames: frames.mock.calls.length, idle: idle.mock.calls.length, pieces: pieces() }).toEqual(before);
+  });
+
   it('are all there for a later screen, which creates its pieces at once', async () => {
     const { first, timers } = setup();
     timers.tick(FIRST_SCREEN_WAIT_MS);

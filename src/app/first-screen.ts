@@ -96,6 +96,8 @@ export class FirstScreen {
   /** A finger is on the screen: no piece is created under a gesture (a pull, a swipe). */
   private touching = false;
   private afterTouch?: () => void;
+  /** Gone with its injector (the app torn down): the timers already queued find nothing to do. */
+  private destroyed = false;
 
   constructor() {
     this.timers.setTimeout(() => this.markDrawn(), FIRST_SCREEN_WAIT_MS);
@@ -114,6 +116,7 @@ export class FirstScreen {
     doc.addEventListener('touchend', up, options);
     doc.addEventListener('touchcancel', up, options);
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.stopWatchingEdge?.();
       doc.removeEventListener('touchstart', down, options);
       doc.removeEventListener('touchend', up, options);
@@ -214,7 +217,7 @@ export class FirstScreen {
   }
 
   private markDrawn(): void {
-    if (this.state()) return;
+    if (this.state() || this.destroyed) return;
     // The web host's painted copy goes once the app's own screen is on the page.
     this.painted.remove();
     this.state.set(true);
@@ -247,6 +250,7 @@ export class FirstScreen {
   }
 
   private releaseNext(): void {
+    if (this.destroyed) return;
     // Code is asked for apart (askForCode).
     const index = LATE_PIECES.findIndex((p) => !isCode(p) && !this.released().has(p));
     if (index < 0) return;
@@ -258,7 +262,9 @@ export class FirstScreen {
   }
 
   private create(piece: LatePiece): void {
+    if (this.destroyed) return;
     this.timers.whenIdle(() => {
+      if (this.destroyed) return;
       // Created under a moving finger, a piece stalled the gesture: a pull right after the first
       // card did not refresh.
       if (this.touching && !this.released().has(piece)) {
