@@ -124,13 +124,21 @@ async function tapIfAny(page: Page, selector: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * The modals presented. Counting every modal element would also count, for a moment, the hidden
+ * one the app makes ahead, and, for the few frames it takes to slide away, one already closed.
+ */
+const presented = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
 /** Closes the topmost modal by its back button, and the interstitial that may follow. */
 async function back(page: Page): Promise<void> {
-  const modals = await page.locator('ion-modal').count();
-  if (modals === 0) return;
-  await tapHandled(page.locator('ion-modal').last().getByRole('button', { name: 'Retour' }));
+  const modals = presented(page);
+  if ((await modals.count()) === 0) return;
+  const top = page.locator(`ion-modal#${await modals.last().getAttribute('id')}`);
+  await tapHandled(top.getByRole('button', { name: 'Retour' }));
   await closeAdIfShown(page);
-  await expect(page.locator('ion-modal')).toHaveCount(modals - 1);
+  // Gone, not only closing: the next press is for the modal under it.
+  await expect(top).toHaveCount(0);
 }
 
 /** Through every screen, as a user would, on whatever the mutated replies let it show. */
@@ -150,7 +158,7 @@ async function journey(page: Page): Promise<void> {
     if (await tapIfAny(page, `${screen} video-card, ${screen} ion-card`)) {
       await page.waitForTimeout(300);
       await tapIfAny(page, 'page-playlist-items video-card');
-      while ((await page.locator('ion-modal').count()) > 0) await back(page);
+      while ((await presented(page).count()) > 0) await back(page);
     }
   }
   await tab(page, 'Favoris').tap();
@@ -164,7 +172,7 @@ async function journey(page: Page): Promise<void> {
   await page.locator('page-search').getByRole('searchbox').pressSequentially('ba');
   await page.waitForTimeout(300);
   await tapIfAny(page, 'page-search video-card');
-  while ((await page.locator('ion-modal').count()) > 0) await back(page);
+  while ((await presented(page).count()) > 0) await back(page);
   for (const path of ['/about-channel', '/featured-channels', '/favorite']) {
     await openApp(page, path);
     await page.waitForTimeout(300);

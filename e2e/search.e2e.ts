@@ -117,3 +117,28 @@ test('a video result opens its video screen', async ({ page, demo, request }) =>
     return h1.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
   })).toBe(true);
 });
+
+test('a second press on the back button while the video screen slides away closes the search screen too', async ({ page, request }) => {
+  const { modal, field } = await openSearch(page);
+  await searchFor(modal, field, request, 'Balade');
+  await tapHandled(modal.locator('video-card').first());
+  await closeAdIfShown(page);
+  const video = page.locator('ion-modal').filter({ has: page.locator('page-video') });
+  const search = page.locator('ion-modal').filter({ has: page.locator('page-search') });
+  await expect(video).toBeVisible();
+  // Beside the arrow, where a press only closes the screen: no interstitial comes over the next one.
+  const button = (await video.locator('header-two ion-button.back').boundingBox())!;
+  const [x, y] = [button.x + 2, button.y + button.height / 2];
+  // The page's animations held still: the video screen stays on its way out for as long as needed.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.touchscreen.tap(x, y);
+  await expect(video).toHaveCSS('pointer-events', 'none');
+  // What the finger meets there is still the closing screen's own back button.
+  await page.touchscreen.tap(x, y);
+  await expect(search).toHaveCSS('pointer-events', 'none');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.locator('page-landing')).toBeVisible();
+});

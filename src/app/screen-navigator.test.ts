@@ -7,13 +7,54 @@ import { deferred, provideTestEnvironment } from '../testing/testing';
 import { MODALS, Modals, ScreenNavigator } from './screen-navigator';
 import { SCREENS } from './screens';
 
-function setup(create: () => Promise<unknown>) {
-  const modals = { create: vi.fn(create), getTop: vi.fn(async () => undefined), dismiss: vi.fn() };
+/**
+ * A modal as the controller's are: dismissed, it stays in the page as the controller's top, its
+ * back button still pressable, until its leave animation ends (`left`).
+ */
+function fakeModal(page: unknown[]) {
+  const willDismiss = deferred<void>();
+  const didDismiss = deferred<void>();
+  let presented = false;
+  const modal = {
+    present: vi.fn(async () => {
+      presented = true;
+      page.push(modal);
+    }),
+    dismiss: vi.fn(async () => {
+      if (!presented) return false;
+      presented = false;
+      willDismiss.resolve();
+      return true;
+    }),
+    onWillDismiss: () => willDismiss.promise,
+    onDidDismiss: () => didDismiss.promise,
+    left: () => {
+      page.splice(page.indexOf(modal), 1);
+      didDismiss.resolve();
+    },
+  };
+  return modal;
+}
+type FakeModal = ReturnType<typeof fakeModal>;
+
+/** `create` may replace how the modal presents itself, or fail. */
+function setup(create: () => Promise<{ present?: () => Promise<unknown> } | void> = async () => undefined) {
+  const page: FakeModal[] = [];
+  const made: FakeModal[] = [];
+  const modals = {
+    create: vi.fn(async (_options: object) => {
+      const modal = Object.assign(fakeModal(page), await create());
+      made.push(modal);
+      return modal;
+    }),
+    getTop: vi.fn(async () => page.at(-1)),
+    dismiss: vi.fn(async () => (await modals.getTop())?.dismiss()),
+  };
   const logger = { log: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: provideTestEnvironment({ provide: MODALS, useValue: async () => modals }, { provide: Logger, useValue: logger }),
   });
-  return { screens: TestBed.inject(ScreenNavigator), modals, logger };
+  return { screens: TestBed.inject(ScreenNavigator), modals, made, logger };
 }
 
 describe('ScreenNavigator', () => {
@@ -64,14 +105,34 @@ describe('ScreenNavigator', () => {
     expect(modals.create).toHaveBeenCalledTimes(2);
   });
 
-  it('closes nothing when no modal is open', async () => {
-    const { screens, modals } = setup(async () => ({ present: vi.fn() }));
+  it('closes the topmost modal on a back press, and the one under it on a press while the first is still leaving', async () => {
+    const { screens, made } = setup();
     await screens.dismiss();
-    expect(modals.dismiss).not.toHaveBeenCalled();
+    await screens.present('SearchPage');
+    await screens.present('VideoPage', { videoId: 'abc' });
+    const [search, video] = made;
+    await screens.dismiss();
+    expect(video.dismiss).toHaveBeenCalledOnce();
+    // A second press while the video screen still slides away is for the screen it uncovers.
+    await screens.dismiss();
+    expect(video.dismiss).toHaveBeenCalledOnce();
+    expect(search.dismiss).toHaveBeenCalledOnce();
+    video.left();
+    search.left();
+    await screens.dismiss();
+    expect(search.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('on a back press closes none of the modals that could not be presented', async () => {
+    const { screens, made, logger } = setup(async () => ({ present: vi.fn(() => Promise.reject(new Error('no animation'))) }));
+    await screens.present('SearchPage');
+    expect(logger.error).toHaveBeenCalledOnce();
+    await screens.dismiss();
+    expect(made[0].dismiss).not.toHaveBeenCalled();
   });
 
   it('fetches a screen\'s code and the modal controller ahead of a tap, once', () => {
-    const loads = vi.fn(async () => ({ create: vi.fn(), getTop: vi.fn(), dismiss: vi.fn() }) as unknown as Modals);
+    const loads = vi.fn(async () => ({ create: vi.fn() }) as unknown as Modals);
     TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: MODALS, useValue: loads }, { provide: TIMERS, useValue: new FakeTimers() }) });
     const screens = TestBed.inject(ScreenNavigator);
     screens.prefetch('VideoPage');
@@ -116,14 +177,13 @@ describe('ScreenNavigator', () => {
           const modal = Object.assign(document.createElement('ion-modal'), {
             componentProps: options.componentProps,
             present: vi.fn(async () => undefined),
+            onWillDismiss: () => gone,
             onDidDismiss: () => gone,
           }) as unknown as HTMLIonModalElement;
           document.body.append(modal);
           made.push({ modal, dismissed });
           return modal;
         }),
-        getTop: vi.fn(async () => undefined),
-        dismiss: vi.fn(),
       };
       const logger = { log: vi.fn(), error: vi.fn() };
       TestBed.configureTestingModule({

@@ -5,7 +5,7 @@ import { Logger } from '../providers/utils/logger';
 import { EarlyRequests } from '../providers/youtube/early-requests';
 import { SCREENS, Screen, ScreenName, ScreenParams } from './screens';
 
-export type Modals = Pick<ModalController, 'create' | 'getTop' | 'dismiss'>;
+export type Modals = Pick<ModalController, 'create'>;
 
 /**
  * The modal controller, loaded on first use: the overlay's code has no place in the start-up
@@ -67,6 +67,12 @@ export class ScreenNavigator {
    * frame for the modal to draw itself first. The screen itself is still created by that tap.
    */
   private readonly ahead = new Map<ScreenName, { modal: HTMLIonModalElement; parent: ParentNode }>();
+  /**
+   * The modals presented and not yet closing, the topmost last. One that is closing still counts
+   * as the controller's top until its animation ends, and a back press meanwhile would go to it
+   * and be lost: it goes to the one under it instead, the one the user now sees.
+   */
+  private readonly open: HTMLIonModalElement[] = [];
 
   /**
    * Fetches a screen's code and the modal's ahead of the tap that will show them, once, then
@@ -104,7 +110,12 @@ export class ScreenNavigator {
       const screen: Screen = SCREENS[name];
       screen.early?.(params, this.early);
       const modal = this.takeAhead(name, params) ?? (await this.create(name, params));
-      await modal.present();
+      this.open.push(modal);
+      void modal.onWillDismiss().then(() => this.closing(modal));
+      await modal.present().catch((error: unknown) => {
+        this.closing(modal);
+        throw error;
+      });
     } catch (error) {
       // A screen that cannot be shown leaves the current one as it was.
       this.logger.error(error);
@@ -165,9 +176,16 @@ export class ScreenNavigator {
     return loading;
   }
 
-  /** Closes the topmost modal; a screen shown as a page (opened by its link) has none to close. */
+  private closing(modal: HTMLIonModalElement): void {
+    const at = this.open.indexOf(modal);
+    if (at >= 0) this.open.splice(at, 1);
+  }
+
+  /**
+   * Closes the topmost modal that is not already closing; a screen shown as a page (opened by its
+   * link) has none to close.
+   */
   async dismiss(): Promise<void> {
-    const modals = await this.modals();
-    if (await modals.getTop()) await modals.dismiss();
+    await this.open.at(-1)?.dismiss();
   }
 }
