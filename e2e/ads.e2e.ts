@@ -11,7 +11,7 @@ test('the ad over the video screen holds the keyboard until Escape closes it, an
   await page.locator('page-home video-card').first().tap();
 
   await expect(ad(page)).toBeVisible();
-  await expect(page.locator('ion-modal')).toBeVisible();
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toBeVisible();
   // The video screen finishes presenting under the ad without taking the focus.
   await presented();
   await expect(adCloseButton(page)).toBeFocused();
@@ -21,5 +21,5 @@ test('the ad over the video screen holds the keyboard until Escape closes it, an
 
   await page.keyboard.press('Escape');
   await expect(ad(page)).toBeHidden();
-  await expect(page.locator('ion-modal')).toBeVisible();
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toBeVisible();
 });
