@@ -58,6 +58,13 @@ function setup(create: () => Promise<{ present?: () => Promise<unknown> } | void
 }
 
 describe('ScreenNavigator', () => {
+  // The screens' own code is not what these tests are about, and on a busy machine importing it
+  // takes seconds.
+  beforeEach(() => {
+    for (const screen of Object.values(SCREENS)) vi.spyOn(screen, 'load').mockResolvedValue(class {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it('presents a screen with its parameters, once however often it is tapped meanwhile', async () => {
     const shown = deferred<void>();
     const present = vi.fn(() => shown.promise);
