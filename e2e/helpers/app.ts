@@ -159,9 +159,13 @@ export async function tabsAtRest(page: Page, index?: number): Promise<void> {
 }
 
 /**
- * A sideways touch swipe over the tab content, as a finger does it, once the tabs take touches.
- * Each event carries its own time, one frame apart: a loaded machine that delivers them late still
- * gives the same speed, so the swipe is read the same way.
+ * A sideways touch swipe over the tab content, as a finger does it, once the tabs take touches:
+ * it drags the row 250 px, past half a tab, and stops a moment before it lets go, so the row snaps
+ * to the next tab without a fling. The fling of the Chromium these tests drive passes over
+ * `scroll-snap-stop: always` (a plain scroll-snap page does the same), and its glide grows when
+ * the machine is loaded: the same swipe that glides 140 px on an idle machine glided 520 px under
+ * load, over the next tab. Each event carries its own time, one frame apart: a loaded machine that
+ * delivers them late still gives the same moves and the same stop, so the swipe is read the same way.
  */
 export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await tabsAtRest(page);
@@ -173,7 +177,8 @@ export async function swipe(page: Page, direction: 'left' | 'right'): Promise<vo
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * step, y: 500 }], timestamp: start + i * 0.016 });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 11 * 0.016 });
+  // 100 ms still before the finger lifts: a finger that has stopped starts no fling.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + 10 * 0.016 + 0.1 });
   await cdp.detach();
 }
 
