@@ -10,6 +10,9 @@ import { tokenOf } from './helpers/demo-api';
  */
 async function scrollToLastPage(screen: Locator, cards: Locator, maxPages = 20): Promise<number[]> {
   const indicator = screen.locator('ion-infinite-scroll-content');
+  // The control comes a while after the first cards (no indicator would read as the last page),
+  // and listens for scrolling from the animation frame after it is connected.
+  await screen.locator('ion-infinite-scroll').evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const counts = [await drawnCount(cards)];
   for (let i = 0; i < maxPages && (await indicator.count()) > 0; i++) {
     await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
