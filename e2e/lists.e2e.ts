@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
 import { drawnCount, openApp, tab, tapHandled } from './helpers/app';
@@ -7,18 +7,45 @@ import { tokenOf } from './helpers/demo-api';
 /**
  * Scrolls `screen` to its end again and again, as a thumb would, until its indicator is gone.
  * Returns the number of cards after each page.
+ *
+ * A page may also be asked for without a scroll of its own: the control is completed once a
+ * request is out, its indicator folds away, and a view left at the end fires it again, for the
+ * next page or, before its reply, for the same one. So the page requests are let through one at
+ * a time, each once the one before is drawn, and only a count that changed is a page.
  */
-async function scrollToLastPage(screen: Locator, cards: Locator, maxPages = 20): Promise<number[]> {
+async function scrollToLastPage(screen: Locator, cards: Locator, maxRequests = 40): Promise<number[]> {
+  const page = screen.page();
   const indicator = screen.locator('ion-infinite-scroll-content');
+  const control = screen.locator('ion-infinite-scroll');
+  const waiting: (() => void)[] = [];
+  const isPage = (url: URL) => url.searchParams.has('pageToken');
+  const hold = async (route: Route) => {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    await route.continue();
+  };
+  await page.route(isPage, hold);
+  // The control comes a while after the first cards (no indicator would read as the last page),
+  // and listens for scrolling from the animation frame after it is connected.
+  await control.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const counts = [await drawnCount(cards)];
-  for (let i = 0; i < maxPages && (await indicator.count()) > 0; i++) {
-    await screen.locator('ion-infinite-scroll').scrollIntoViewIfNeeded();
-    await expect(indicator.locator('text=/\\.\\.\\./')).toBeVisible();
-    await expect(cards).not.toHaveCount(counts.at(-1)!);
-    counts.push(await drawnCount(cards));
+  for (let i = 0; i < maxRequests && (await indicator.count()) > 0; i++) {
+    if (!waiting.length) await control.scrollIntoViewIfNeeded();
+    // Shown for the second before the request; only the first firing is surely this scroll's.
+    if (i === 0) await expect(indicator.locator('text=/\\.\\.\\./')).toBeVisible();
+    await expect.poll(() => waiting.length).toBeGreaterThan(0);
+    const answered = page.waitForEvent('requestfinished', (request) => isPage(new URL(request.url())));
+    waiting.shift()!();
+    await answered;
+    const count = await drawnCount(cards);
+    if (count !== counts.at(-1)) counts.push(count);
   }
+  for (const release of waiting.splice(0)) release();
+  await page.unroute(isPage, hold);
   return counts;
 }
+
+/** The page tokens of `requests` in the order first asked: a page may be asked twice (scrollToLastPage). */
+const pagesAsked = (requests: string[]) => [...new Set(requests.map(tokenOf))];
 
 /** Scrolls up, then down to the end again. */
 async function scrollOnceMore(screen: Locator): Promise<void> {
@@ -54,12 +81,10 @@ test('"Accueil" scrolls page by page to its last page, then shows no indicator',
   await expect(home.locator('ion-infinite-scroll-content')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/home-end.png' });
 
-  // One request per page; the control may fire again at the very end, asking for the last page.
   const searches = await demo.requests('/youtube/v3/search');
   expect(searches.every((r) => r.includes('order=rating') && !r.includes('maxResults'))).toBe(true);
-  const tokens = searches.map(tokenOf);
-  expect(new Set(tokens).size).toBe(14);
-  expect(tokens.slice(14).every((t) => t === tokens[13])).toBe(true);
+  const tokens = pagesAsked(searches);
+  expect(tokens).toHaveLength(14);
   // Scrolling to the end again asks for the last page again; nothing changes.
   await scrollOnceMore(home);
   await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBeGreaterThan(searches.length);
@@ -81,7 +106,7 @@ test('"Videos" scrolls to its last page, newest first, then shows no indicator',
   await expect(videos.locator('ion-infinite-scroll-content')).toHaveCount(0);
   const searches = await demo.requests('/youtube/v3/search?');
   const newest = searches.filter((r) => r.includes('order=date'));
-  expect(newest.map(tokenOf)).toEqual([undefined, 'CBkQAA', 'CDIQAA']);
+  expect(pagesAsked(newest)).toEqual([undefined, 'CBkQAA', 'CDIQAA']);
 });
 
 for (const [mode, gap] of [

@@ -3,7 +3,7 @@ import { decodeHTMLStrict } from 'entities/decode';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
 import { expect, test } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
-import { openApp, tapHandled, whenReplyReceived } from './helpers/app';
+import { holdRequests, openApp, tapHandled, whenReplyReceived } from './helpers/app';
 import { demoItems } from './helpers/demo-api';
 
 const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
@@ -55,13 +55,14 @@ test('results follow the text even when an older reply comes back last', async (
   const expected = await titlesFor(request, 'bala');
   expect(await titlesFor(request, 'b')).not.toEqual(expected);
   const before = (await demo.requests('/youtube/v3/search')).length;
-  await demo.fault({ path: '/youtube/v3/search', match: 'q=b&', delayMs: 1500, times: 1 });
+  const broad = await holdRequests(page, 'q=b&');
   const heldBack = await whenReplyReceived(page, 'q=b&');
   await field.pressSequentially('bala');
   const cards = modal.locator('video-card');
   const titles = cards.locator('.title');
   await expect(titles).toHaveText(expected);
-  // The held-back reply has arrived since, and been dropped.
+  // The held-back reply arrives now, and is dropped.
+  broad.release();
   await heldBack();
   await expect(titles).toHaveText(expected);
   expect(searchesFor((await demo.requests('/youtube/v3/search')).slice(before)).sort()).toEqual(['b', 'ba', 'bal', 'bala']);

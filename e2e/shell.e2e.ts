@@ -1,7 +1,7 @@
 import { DEMO_API_KEY } from '../demo/demo-settings';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { holdChunks, openApp, setHidden } from './helpers/app';
+import { holdChunks, holdRequests, openApp, setHidden } from './helpers/app';
 
 /** A finger from the screen's left edge to its middle. */
 async function swipeFromEdge(page: Page): Promise<void> {
@@ -28,13 +28,15 @@ const SEGMENTS = [
   'videos',
 ];
 
-test('the menu shows "Accueil", then the channel picture and title', async ({ page, demo }) => {
-  await demo.fault({ path: '/youtube/v3/channels', delayMs: 1500, times: 1 });
+test('the menu shows "Accueil", then the channel picture and title', async ({ page }) => {
+  const channel = await holdRequests(page, '/youtube/v3/channels');
   await openApp(page);
   await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
   const menu = page.locator('ion-menu');
   await expect(menu.getByRole('button', { name: 'Accueil' })).toBeVisible();
+  await expect.poll(() => channel.held.length).toBeGreaterThan(0);
   await expect(menu.locator('ion-header')).toHaveCount(0);
+  channel.release();
   await expect(menu.locator('ion-title')).toHaveText('Le Grand Orvalis');
   await expect(menu.locator('ion-thumbnail img')).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\//);
 });

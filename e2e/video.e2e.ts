@@ -1,7 +1,7 @@
 import { MARKUP_VIDEO_IDS, THUMBNAIL_LESS_VIDEO_ID, TOP_RATED_VIDEO_ID } from '../demo/channel-data';
 import { expect, test } from './fixtures';
 import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
-import { openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
+import { holdRequests, openApp, pullDown, setHidden, tab, tapHandled, tasksRun, whenModalPresented } from './helpers/app';
 import { DEMO, demoItems } from './helpers/demo-api';
 import { containing, day, grouped } from './helpers/formats';
 import { playerReady, saveFromLink, toast, videoScreen } from './helpers/video';
@@ -74,19 +74,19 @@ test('the road of one tap: open from "Accueil", save, leave by the arrow, find i
   await expect(ad(page)).toBeHidden();
 });
 
-test('while the details are held back the screen shows nothing of the video, then all of it at once', async ({ page, demo }) => {
+test('while the details are held back the screen shows nothing of the video, then all of it at once', async ({ page }) => {
   await openApp(page);
   const card = page.locator('page-home video-card').first();
   await expect(card).toBeVisible();
   await interstitialLoaded(page);
-  // Long enough that the screen is read well before the reply can come.
-  await demo.fault({ path: '/youtube/v3/videos', delayMs: 5000, times: 1 });
+  // The reply comes once the screen has been read.
+  const details = await holdRequests(page, '/youtube/v3/videos');
   const presented = await whenModalPresented(page);
   await card.tap();
 
   const screen = videoScreen(page);
   // The request left on the tap, while the screen was being presented.
-  await expect.poll(() => demo.requests('/youtube/v3/videos')).toHaveLength(1);
+  await expect.poll(() => details.held).toHaveLength(1);
   await presented();
   await adCloseButton(page).tap();
   await expect(ad(page)).toBeHidden();
@@ -99,8 +99,8 @@ test('while the details are held back the screen shows nothing of the video, the
   await tapHandled(screen.getByRole('button', { name: 'Enregistrer dans les favoris' }));
   await expect(toast(page)).toHaveCount(0);
 
-  const [request] = await demo.requests('/youtube/v3/videos');
-  const id = new URLSearchParams(request.split('?')[1]).get('id')!;
+  details.release();
+  const id = new URL(details.held[0]).searchParams.get('id')!;
   const [record] = await demoItems<VideoItem>(page.request, 'videos', `id=${id}&part=snippet,contentDetails,statistics`);
   await expect(screen.getByRole('heading', { level: 1 })).toHaveText(record.snippet.title);
   // Only ordinary white space: the narrow no-break space of the grouping stays as it is.

@@ -28,6 +28,26 @@ export async function holdChunks(page: Page, marker: string): Promise<{ release:
   return { release, held };
 }
 
+/**
+ * Holds back every request of the page whose address contains `fragment` until `release` is
+ * called; `held` lists their addresses. Call before the request is sent. Unlike a delay on the
+ * demo server, the reply comes when the test says, however slowly the machine runs the steps before.
+ */
+export async function holdRequests(page: Page, fragment: string): Promise<{ release: () => void; held: string[] }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route(
+    (url) => url.href.includes(fragment),
+    async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    },
+  );
+  return { release, held };
+}
+
 /** Opens the app at `path` and waits until Ionic has drawn its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
