@@ -75,8 +75,11 @@ test('an entry tapped while the menu still slides in closes it once it is in', a
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
   await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
-  await expect.poll(() => menu.evaluate((el) => (el as unknown as { isAnimating: boolean }).isAnimating)).toBe(true);
-  await menu.getByRole('button', { name: 'Accueil' }).tap({ force: true });
+  // The entry's middle on the screen while the menu still slides: where a finger can meet it.
+  const entry = menu.getByRole('button', { name: 'Accueil' });
+  await expect.poll(async () => ((box) => (box ? box.x + box.width / 2 : -1))(await entry.boundingBox())).toBeGreaterThan(0);
+  expect(await menu.evaluate((el) => (el as unknown as { isAnimating: boolean }).isAnimating)).toBe(true);
+  await entry.tap({ force: true });
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await expect(menu).not.toBeVisible();
   await expect(page.locator('page-landing video-card').first()).toBeVisible();
