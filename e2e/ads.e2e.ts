@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { ad, adCloseButton, interstitialLoaded } from './helpers/ads';
-import { openApp, whenModalPresented } from './helpers/app';
+import { openApp, presentedModals, whenModalPresented } from './helpers/app';
 
 test('the ad over the video screen holds the keyboard until Escape closes it, and only it', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -11,7 +11,7 @@ test('the ad over the video screen holds the keyboard until Escape closes it, an
   await page.locator('page-home video-card').first().tap();
 
   await expect(ad(page)).toBeVisible();
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toBeVisible();
+  await expect(presentedModals(page)).toBeVisible();
   // The video screen finishes presenting under the ad without taking the focus.
   await presented();
   await expect(adCloseButton(page)).toBeFocused();
@@ -21,5 +21,5 @@ test('the ad over the video screen holds the keyboard until Escape closes it, an
 
   await page.keyboard.press('Escape');
   await expect(ad(page)).toBeHidden();
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toBeVisible();
+  await expect(presentedModals(page)).toBeVisible();
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { DEMO_API_KEY } from '../demo/demo-settings';
 import { expect, test, type ConsoleGuard } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
-import { openApp, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
+import { openApp, presentedModals, swipe, tab, tabsAtRest, tapHandled } from './helpers/app';
 import { DEMO } from './helpers/demo-api';
 import { seeded as random } from '../demo/seeded';
 
@@ -124,15 +124,9 @@ async function tapIfAny(page: Page, selector: string): Promise<boolean> {
   return true;
 }
 
-/**
- * The modals presented. Counting every modal element would also count, for a moment, the hidden
- * one the app makes ahead, and, for the few frames it takes to slide away, one already closed.
- */
-const presented = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
-
 /** Closes the topmost modal by its back button, and the interstitial that may follow. */
 async function back(page: Page): Promise<void> {
-  const modals = presented(page);
+  const modals = presentedModals(page);
   if ((await modals.count()) === 0) return;
   const top = page.locator(`ion-modal#${await modals.last().getAttribute('id')}`);
   await tapHandled(top.getByRole('button', { name: 'Retour' }));
@@ -158,7 +152,7 @@ async function journey(page: Page): Promise<void> {
     if (await tapIfAny(page, `${screen} video-card, ${screen} ion-card`)) {
       await page.waitForTimeout(300);
       await tapIfAny(page, 'page-playlist-items video-card');
-      while ((await presented(page).count()) > 0) await back(page);
+      while ((await presentedModals(page).count()) > 0) await back(page);
     }
   }
   await tab(page, 'Favoris').tap();
@@ -172,7 +166,7 @@ async function journey(page: Page): Promise<void> {
   await page.locator('page-search').getByRole('searchbox').pressSequentially('ba');
   await page.waitForTimeout(300);
   await tapIfAny(page, 'page-search video-card');
-  while ((await presented(page).count()) > 0) await back(page);
+  while ((await presentedModals(page).count()) > 0) await back(page);
   for (const path of ['/about-channel', '/featured-channels', '/favorite']) {
     await openApp(page, path);
     await page.waitForTimeout(300);

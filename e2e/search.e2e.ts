@@ -3,7 +3,7 @@ import { decodeHTMLStrict } from 'entities/decode';
 import { DEMO_CHANNEL_ID } from '../demo/demo-settings';
 import { expect, test } from './fixtures';
 import { closeAdIfShown } from './helpers/ads';
-import { holdRequests, openApp, tapHandled, whenReplyReceived } from './helpers/app';
+import { holdRequests, openApp, presentedModals, slowAnimations, tapHandled, whenReplyReceived } from './helpers/app';
 import { demoItems } from './helpers/demo-api';
 
 const searchesFor = (requests: string[]) => requests.map((r) => /[?&]q=([^&]*)/.exec(r)?.[1]);
@@ -131,15 +131,13 @@ test('a second press on the back button while the video screen slides away close
   const button = (await video.locator('header-two ion-button.back').boundingBox())!;
   const [x, y] = [button.x + 2, button.y + button.height / 2];
   // The page's animations held still: the video screen stays on its way out for as long as needed.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  const restore = await slowAnimations(page, 0);
   await page.touchscreen.tap(x, y);
   await expect(video).toHaveCSS('pointer-events', 'none');
   // What the finger meets there is still the closing screen's own back button.
   await page.touchscreen.tap(x, y);
   await expect(search).toHaveCSS('pointer-events', 'none');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await restore();
+  await expect(presentedModals(page)).toHaveCount(0);
   await expect(page.locator('page-landing')).toBeVisible();
 });

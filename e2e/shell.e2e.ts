@@ -1,7 +1,7 @@
 import { DEMO_API_KEY } from '../demo/demo-settings';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { holdChunks, holdRequests, openApp, setHidden } from './helpers/app';
+import { holdChunks, holdRequests, openApp, setHidden, slowAnimations } from './helpers/app';
 
 /** A finger from the screen's left edge to its middle. */
 async function swipeFromEdge(page: Page): Promise<void> {
@@ -70,20 +70,20 @@ test('an entry tapped while the menu still slides in closes it once it is in', a
   // Made by the first press; the test is about Ionic's own opening, which comes next.
   await menu.getByRole('button', { name: 'Accueil' }).tap();
   await expect(menu).not.toBeVisible();
-  // A slide made slow enough to tap during it, as on a busy phone.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+  const restore = await slowAnimations(page, 0.05);
   await page.getByRole('button', { name: 'Ouvrir le menu' }).first().tap();
   // The entry's middle on the screen while the menu still slides: where a finger can meet it.
   const entry = menu.getByRole('button', { name: 'Accueil' });
-  await expect.poll(async () => ((box) => (box ? box.x + box.width / 2 : -1))(await entry.boundingBox())).toBeGreaterThan(0);
+  const middle = async () => {
+    const box = await entry.boundingBox();
+    return box ? box.x + box.width / 2 : -1;
+  };
+  await expect.poll(middle).toBeGreaterThan(0);
   expect(await menu.evaluate((el) => (el as unknown as { isAnimating: boolean }).isAnimating)).toBe(true);
   await entry.tap({ force: true });
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await restore();
   await expect(menu).not.toBeVisible();
   await expect(page.locator('page-landing video-card').first()).toBeVisible();
-  await cdp.detach();
 });
 
 test('"Accueil" replaces the landing screen with a new one, with no back step', async ({ page, demo }) => {

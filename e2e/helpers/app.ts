@@ -48,6 +48,26 @@ export async function holdRequests(page: Page, fragment: string): Promise<{ rele
   return { release, held };
 }
 
+/**
+ * The modals presented. Every modal element would also count, for a moment, the hidden one the
+ * app makes ahead, and, for the few frames it takes to slide away, one already closed.
+ */
+export const presentedModals = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+/**
+ * Runs the page's animations at `rate` times their speed (0 holds them still) until the returned
+ * function puts them back: a slide made long enough to act during it, as on a busy phone.
+ */
+export async function slowAnimations(page: Page, rate: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  };
+}
+
 /** Opens the app at `path` and waits until Ionic has drawn its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
