@@ -13,7 +13,7 @@ import { tokenOf } from './helpers/demo-api';
  * next page or, before its reply, for the same one. So the page requests are let through one at
  * a time, each once the one before is drawn, and only a count that changed is a page.
  */
-async function scrollToLastPage(screen: Locator, cards: Locator, maxRequests = 40): Promise<number[]> {
+async function scrollToLastPage(screen: Locator, card = 'video-card', maxRequests = 40): Promise<number[]> {
   const page = screen.page();
   const indicator = screen.locator('ion-infinite-scroll-content');
   const control = screen.locator('ion-infinite-scroll');
@@ -27,7 +27,7 @@ async function scrollToLastPage(screen: Locator, cards: Locator, maxRequests = 4
   // The control comes a while after the first cards (no indicator would read as the last page),
   // and listens for scrolling from the animation frame after it is connected.
   await control.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const counts = [await drawnCount(cards)];
+  const counts = [await drawnCount(screen, card)];
   for (let i = 0; i < maxRequests && (await indicator.count()) > 0; i++) {
     if (!waiting.length) await control.scrollIntoViewIfNeeded();
     // Shown for the second before the request; only the first firing is surely this scroll's.
@@ -36,7 +36,7 @@ async function scrollToLastPage(screen: Locator, cards: Locator, maxRequests = 4
     const answered = page.waitForEvent('requestfinished', (request) => isPage(new URL(request.url())));
     waiting.shift()!();
     await answered;
-    const count = await drawnCount(cards);
+    const count = await drawnCount(screen, card);
     if (count !== counts.at(-1)) counts.push(count);
   }
   for (const release of waiting.splice(0)) release();
@@ -76,7 +76,7 @@ test('"Accueil" scrolls page by page to its last page, then shows no indicator',
   await expect(home.getByText('Listing by')).toBeVisible();
   await page.screenshot({ path: 'e2e/screenshots/home.png' });
 
-  const counts = await scrollToLastPage(home, cards);
+  const counts = await scrollToLastPage(home);
   expect(counts).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 65, 66]);
   await expect(home.locator('ion-infinite-scroll-content')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/screenshots/home-end.png' });
@@ -90,7 +90,48 @@ test('"Accueil" scrolls page by page to its last page, then shows no indicator',
   await expect.poll(async () => (await demo.requests('/youtube/v3/search')).length).toBeGreaterThan(searches.length);
   const again = (await demo.requests('/youtube/v3/search')).slice(searches.length).map(tokenOf);
   expect(again.every((t) => t === tokens[13])).toBe(true);
-  await expect(cards).toHaveCount(66);
+  expect(await drawnCount(home)).toBe(66);
+});
+
+test('a long list keeps the cards of a few screens drawn, and nothing moves as the others come back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const home = page.locator('page-home');
+  await expect(home.locator('video-card')).toHaveCount(5);
+  await scrollToLastPage(home);
+  const content = home.locator('ion-content').first();
+  const place = async () =>
+    content.evaluate(async (c: HTMLIonContentElement) => {
+      const scroll = await c.getScrollElement();
+      return { top: scroll.scrollTop, height: scroll.scrollHeight };
+    });
+  const atEnd = await place();
+
+  // Taken out once the page is idle, far above the view, with their height kept.
+  const held = home.locator('card-group[data-held]');
+  await expect.poll(() => held.count()).toBeGreaterThan(2);
+  expect(await home.locator('video-card').count()).toBeLessThan(40);
+  expect(await drawnCount(home)).toBe(66);
+  expect(await place()).toEqual(atEnd);
+
+  // Back up a screen at a time: each step moves the view by exactly its length, so no group that
+  // comes back has a height other than the one it kept (the browser's scroll anchoring would
+  // otherwise shift the view to make up for it).
+  const step = 500;
+  for (let top = atEnd.top; top > 0; top = Math.max(0, top - step)) {
+    const moved = await content.evaluate(async (c: HTMLIonContentElement, step) => {
+      const scroll = await c.getScrollElement();
+      const before = scroll.scrollTop;
+      scroll.scrollTop = before - step;
+      for (let i = 0; i < 3; i++) await new Promise((frame) => requestAnimationFrame(frame));
+      return { before, after: scroll.scrollTop, height: scroll.scrollHeight };
+    }, step);
+    expect(moved.after).toBe(Math.max(0, moved.before - step));
+    expect(moved.height).toBe(atEnd.height);
+  }
+  await expect(home.locator('card-group').first()).not.toHaveAttribute('data-held');
+  await expect(home.locator('video-card').first().locator('.title')).toBeInViewport();
+  await expect(home.locator('video-card').first().locator('.title')).toHaveText(/\S/);
 });
 
 test('"Videos" scrolls to its last page, newest first, then shows no indicator', async ({ page, demo }) => {
@@ -102,7 +143,7 @@ test('"Videos" scrolls to its last page, newest first, then shows no indicator',
   await expect(cards.first().locator('.date')).toHaveText(/\d{1,2} \S+ {2}\d{4}/);
   await settled(cards.first());
   await page.screenshot({ path: 'e2e/screenshots/videos.png' });
-  expect(await scrollToLastPage(videos, cards)).toEqual([25, 50, 66]);
+  expect(await scrollToLastPage(videos)).toEqual([25, 50, 66]);
   await expect(videos.locator('ion-infinite-scroll-content')).toHaveCount(0);
   const searches = await demo.requests('/youtube/v3/search?');
   const newest = searches.filter((r) => r.includes('order=date'));
@@ -164,7 +205,7 @@ test('the 23 playlists come as 10, 20, 23 while scrolling, then no indicator', a
   await expect(cards.first().getByRole('img')).toHaveAttribute('alt', (await cards.first().locator('.title').textContent())!);
   await settled(cards.first());
   await page.screenshot({ path: 'e2e/screenshots/playlists.png' });
-  expect(await scrollToLastPage(playlists, cards)).toEqual([10, 20, 23]);
+  expect(await scrollToLastPage(playlists, 'ion-card.playlist')).toEqual([10, 20, 23]);
   await expect(playlists.locator('ion-infinite-scroll-content')).toHaveCount(0);
 });
 

@@ -103,8 +103,15 @@ export async function appendUntil(
 ): Promise<AppendRecord[]> {
   const records: AppendRecord[] = [];
   const browser = page.context().browser()!;
-  // Counted in a task of its own, outside the window measured.
-  const count = () => page.evaluate((selector) => document.querySelectorAll(selector).length, `${scope} ${card}`);
+  // Counted in a task of its own, outside the window measured. A run of cards taken out far from
+  // the view says how many it stands for (data-held).
+  const count = () =>
+    page.evaluate(
+      ([scope, card]) =>
+        document.querySelectorAll(`${scope} ${card}`).length +
+        [...document.querySelectorAll<HTMLElement>(`${scope} [data-held]`)].reduce((sum, held) => sum + Number(held.dataset['held']), 0),
+      [scope, card] as const,
+    );
   for (let i = 0; i < limit; i++) {
     const before = await count();
     if (before >= target) break;

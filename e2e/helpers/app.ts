@@ -153,17 +153,25 @@ export async function tasksRun(page: Page): Promise<void> {
 }
 
 /**
- * The number of `cards` once a list has drawn all it holds: a page joins the list a few cards a
- * frame, so the count is read when three frames have passed without a change.
+ * The number of `card`s a list in `screen` holds once it has drawn all it has: a page joins
+ * the list a few cards a frame, so the count is read when three frames have passed without a
+ * change. Runs of cards taken out far from the view count by the number they stand for.
  */
-export async function drawnCount(cards: Locator): Promise<number> {
+export async function drawnCount(screen: Locator, card = 'video-card'): Promise<number> {
+  const count = () =>
+    screen.evaluate(
+      (element, card) =>
+        element.querySelectorAll(card).length +
+        [...element.querySelectorAll<HTMLElement>('card-group[data-held]')].reduce((sum, group) => sum + Number(group.dataset['held']), 0),
+      card,
+    );
   for (;;) {
-    const before = await cards.count();
-    await cards.page().evaluate(async () => {
+    const before = await count();
+    await screen.page().evaluate(async () => {
       for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
       await new Promise((resolve) => setTimeout(resolve));
     });
-    if ((await cards.count()) === before) return before;
+    if ((await count()) === before) return before;
   }
 }
 

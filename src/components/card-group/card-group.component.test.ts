@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NEAR_VIEW, NearPlace } from '../../platform/near-view';
+import { FakeNearView } from '../../platform/near-view.fake';
+import { TIMERS } from '../../platform/timers';
+import { FakeTimers } from '../../platform/timers.fake';
 import { Snippet } from '../../providers/youtube/youtube.types';
 import { provideTestEnvironment } from '../../testing/testing';
 import { CardGroupComponent } from './card-group.component';
@@ -44,7 +49,7 @@ describe('CardGroupComponent', () => {
   const titles = () => cards().map((card) => card.querySelector('.title')?.textContent);
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideTestEnvironment() });
+    TestBed.configureTestingModule({ providers: provideTestEnvironment({ provide: NEAR_VIEW, useClass: FakeNearView }, { provide: TIMERS, useClass: FakeTimers }) });
     fixture = TestBed.createComponent(ListHost);
     host = fixture.componentInstance;
     element = fixture.nativeElement;
@@ -92,5 +97,96 @@ describe('CardGroupComponent', () => {
     await show([[video('b'), video('c')]]);
     expect(titles()).toEqual(['Vidéo b', 'Vidéo c']);
     expect(cards()[0]).toBe(b);
+  });
+
+  describe('away from the view', () => {
+    @Component({
+      changeDetection: ChangeDetectionStrategy.OnPush,
+      template: `
+        <ion-content>
+          @for (group of groups(); track $index) {
+            <card-group [videos]="group" [key]="key" datePattern="d MMM yyyy" />
+          }
+          <button class="elsewhere">Ailleurs</button>
+        </ion-content>
+      `,
+      imports: [CardGroupComponent, IonContent],
+    })
+    class ScrollingHost {
+      readonly groups = signal<(readonly Video[])[]>([[video('a'), video('b')], [video('c')]]);
+      readonly key = (v: Video) => v.id;
+    }
+
+    let scrolling: ComponentFixture<ScrollingHost>;
+    let near: FakeNearView;
+    let timers: FakeTimers;
+    let groups: HTMLElement[];
+
+    const groupTitles = (group: HTMLElement) => [...group.querySelectorAll('.title')].map((title) => title.textContent);
+
+    async function report(group: HTMLElement, place: NearPlace, height: number, idle = true): Promise<void> {
+      near.report(group, place, height);
+      if (idle) timers.tick(0);
+      await scrolling.whenStable();
+    }
+
+    beforeEach(async () => {
+      timers = TestBed.inject(TIMERS) as FakeTimers;
+      scrolling = TestBed.createComponent(ScrollingHost);
+      await scrolling.whenStable();
+      near = TestBed.inject(NEAR_VIEW) as FakeNearView;
+      groups = [...scrolling.nativeElement.querySelectorAll('card-group')] as HTMLElement[];
+      await expect.poll(() => near.elements().length).toBe(2);
+    });
+
+    it('watches every group within its list\'s own scrolling box', async () => {
+      const root = await scrolling.nativeElement.querySelector('ion-content').getScrollElement();
+      expect(near.elements()).toEqual(groups);
+      expect(groups.map((group) => near.rootOf(group))).toEqual([root, root]);
+    });
+
+    it.each<NearPlace>(['above', 'below'])('takes its cards out once the page is idle, %s the view that passed it, keeping their height, and draws them again as it comes near', async (away) => {
+      await report(groups[0], 'near', 612);
+      await report(groups[0], away, 612, false);
+      expect(groupTitles(groups[0])).toEqual(['Vidéo a', 'Vidéo b']);
+
+      timers.tick(0);
+      await scrolling.whenStable();
+      expect(groupTitles(groups[0])).toEqual([]);
+      expect(groups[0].style.height).toBe('612px');
+      expect(groups[0].dataset['held']).toBe('2');
+      expect(groupTitles(groups[1])).toEqual(['Vidéo c']);
+
+      await report(groups[0], 'near', 612);
+      expect(groupTitles(groups[0])).toEqual(['Vidéo a', 'Vidéo b']);
+      expect(groups[0].style.height).toBe('');
+      expect(groups[0].dataset['held']).toBeUndefined();
+    });
+
+    it.each([
+      ['comes near again before the page is idle', async () => near.report(groups[0], 'near', 612)],
+      ['holds the focus', async () => groups[0].querySelector<HTMLElement>('.card')!.focus()],
+    ])('keeps its cards when it %s', async (_, meanwhile) => {
+      near.report(groups[0], 'above', 612);
+      await meanwhile();
+      timers.tick(0);
+      await scrolling.whenStable();
+      expect(groupTitles(groups[0])).toEqual(['Vidéo a', 'Vidéo b']);
+      expect(groups[0].style.height).toBe('');
+    });
+
+    it.each<[string, NearPlace, number]>([
+      ['drawn further down than the view has been', 'below', 612],
+      ['with no height to keep', 'above', 0],
+    ])('keeps the cards of a group %s', async (_, place, height) => {
+      await report(groups[0], place, height);
+      expect(groupTitles(groups[0])).toEqual(['Vidéo a', 'Vidéo b']);
+    });
+
+    it('stops watching a group that leaves the list', async () => {
+      scrolling.componentInstance.groups.set([[video('a'), video('b')]]);
+      await scrolling.whenStable();
+      expect(near.elements()).toEqual([groups[0]]);
+    });
   });
 });
