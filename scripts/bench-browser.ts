@@ -167,6 +167,19 @@ export async function appendUntil(
   return records;
 }
 
+/**
+ * ms the page takes for a fixed piece of script work, in a task of its own: against the same at
+ * CPU 1x, how much slower the page really runs.
+ */
+export function scriptWork(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const start = performance.now();
+    let sum = 0;
+    for (let i = 0; i < 2e7; i++) sum += i % 7;
+    return performance.now() - start + (sum < 0 ? 1 : 0);
+  });
+}
+
 export interface Tap {
   /** ms from the touch to the first frame drawn with every element shown. */
   shown: number;

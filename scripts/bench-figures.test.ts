@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appendFigures, appendGrowth, endpointOf, format, longestMainThreadTask, median, ratio, table, type AppendRecord, type TraceEvent } from './bench-figures.ts';
+import { appendFigures, appendGrowth, endpointOf, format, longestMainThreadTask, median, ratio, slowdown, table, type AppendRecord, type TraceEvent } from './bench-figures.ts';
 
 describe('bench figures', () => {
   const medians: [number[], number][] = [
@@ -34,6 +34,15 @@ describe('bench figures', () => {
     const none = appendFigures([[], []]);
     assert.ok(Number.isNaN(none.median) && Number.isNaN(none.max) && Number.isNaN(none.long));
   });
+
+  const slowdowns: [throttled: number[], unthrottled: number[], text: string][] = [
+    [[200, 150, 240], [50, 48, 52], '4.0× (3.0–4.8×)'],
+    [[200], [], 'n/a'],
+    [[], [50], 'n/a'],
+  ];
+  for (const [throttled, unthrottled, text] of slowdowns) {
+    it(`gives the slow-down of [${throttled.join(', ')}] against [${unthrottled.join(', ')}] as ${text}`, () => assert.equal(slowdown(throttled, unthrottled), text));
+  }
 
   const growths: [short: number, long: number, text: string, met: boolean][] = [
     [57, 62, '1.09×', true],

@@ -88,6 +88,19 @@ export function appendFigures(sessions: AppendRecord[][], shortBelow = 250, long
 }
 
 /** How much longer the appends to a long list are than those to a short one, for the table. */
+/**
+ * How much slower the page really ran than at 1x: each of `throttled`'s times for a fixed piece of
+ * script work against the median of `unthrottled`'s, as "median× (min–max×)". Chromium's CPU
+ * throttling is not steady on a shared machine, so a "4x" session may run at 3x or 5x.
+ */
+export function slowdown(throttled: number[], unthrottled: number[]): string {
+  const base = median(unthrottled);
+  const ratios = throttled.filter(Number.isFinite).map((ms) => ms / base);
+  if (!ratios.length || !(base > 0)) return 'n/a';
+  const x = (r: number) => r.toFixed(1);
+  return `${x(median(ratios))}× (${x(Math.min(...ratios))}–${x(Math.max(...ratios))}×)`;
+}
+
 export function appendGrowth({ short, long }: Pick<AppendFigures, 'short' | 'long'>, allowed = 1.2): { text: string; met: boolean } {
   if (!Number.isFinite(short) || !Number.isFinite(long) || short <= 0) return { text: 'n/a', met: false };
   return { text: `${(long / short).toFixed(2)}×`, met: long <= allowed * short };

@@ -15,8 +15,8 @@ import { OVERLAY_ID } from '../deploy/first-screen.ts';
 import { startLocalGateway, type LocalGateway } from '../deploy/local-gateway.ts';
 import { startDemoServer, type RunningServer } from '../demo/server.ts';
 import { startStaticServer } from './static-server.ts';
-import { appendUntil, coldLaunch, coldPage, launchBrowser, tapToShown } from './bench-browser.ts';
-import { appendFigures, appendGrowth, endpointOf, format, median, table, type AppendRecord, type Row } from './bench-figures.ts';
+import { appendUntil, coldLaunch, coldPage, launchBrowser, scriptWork, tapToShown } from './bench-browser.ts';
+import { appendFigures, appendGrowth, endpointOf, format, median, slowdown, table, type AppendRecord, type Row } from './bench-figures.ts';
 import { throwAwayCertificate, trustFlag } from './tls.ts';
 import { launchClosure, sized } from './bundle.ts';
 import { ensureChromium } from './chromium.ts';
@@ -263,6 +263,8 @@ async function lighthouse(chromePath: string, flags: string[], served: Served[])
  */
 async function appends(browser: Browser, longDemoStart: () => Promise<RunningServer>, { over, app: appUrl, reference: referenceUrl }: Served): Promise<void> {
   const server = await longDemoStart();
+  // A fixed piece of script work timed before and after each session: the slow-down it really ran at.
+  const work: Record<number, { app: number[]; reference: number[] }> = { 1: { app: [], reference: [] }, 4: { app: [], reference: [] } };
   try {
     for (const cpu of [1, 4]) {
       const appSessions: AppendRecord[][] = [];
@@ -281,7 +283,9 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
             mkdirSync(RESULTS, { recursive: true });
             writeFileSync(join(RESULTS, 'append-longest-4x.trace.json'), trace);
           };
+          work[cpu].app.push(await scriptWork(app.page));
           const records = await appendUntil(app.page, 'page-videos', 'video-card', LONG_LIST, 100, false, keep);
+          work[cpu].app.push(await scriptWork(app.page));
           appSessions.push(records);
           const cards = records.at(-1)?.cardsAfter ?? 0;
           if (cards < LONG_LIST) console.warn(`  appends at ${cpu}x stopped at ${cards} cards`);
@@ -292,7 +296,9 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
         const reference = await coldPage(browser, cpu);
         try {
           await coldLaunch(reference.page, referenceUrl, REFERENCE_CARD);
+          work[cpu].reference.push(await scriptWork(reference.page));
           const records = await appendUntil(reference.page, 'app-videos', 'ion-item[data-id]', LONG_LIST, 100, true);
+          work[cpu].reference.push(await scriptWork(reference.page));
           referenceSessions.push(records);
           const items = records.at(-1)?.cardsAfter ?? 0;
           if (items < LONG_LIST) console.warn(`  reference appends at ${cpu}x stopped at ${items} items`);
@@ -337,6 +343,15 @@ async function appends(browser: Browser, longDemoStart: () => Promise<RunningSer
         });
         const growth = appendGrowth(app);
         rows.push({ figure: 'append growth, CPU 4x: > 750 cards against < 250', over, app: growth.text, reference: appendGrowth(reference).text, unit: '', target: '≤ 1.20×', met: growth.met });
+        rows.push({
+          figure: 'append sessions at CPU 4x: slow-down measured, median (min–max)',
+          over,
+          app: slowdown(work[4].app, work[1].app),
+          reference: slowdown(work[4].reference, work[1].reference),
+          unit: '',
+          target: '',
+          runs: { app: work[4].app, reference: work[4].reference },
+        });
       }
     }
   } finally {
