@@ -99,13 +99,12 @@ test('titles read with their character references decoded on Accueil, Videos, se
     await title.scrollIntoViewIfNeeded();
     await expect(title).toHaveText(text, { useInnerText: true });
   };
+  // Every title of the list at once, from the text the page holds: scrolled through one by one,
+  // the cards far above the view would leave the page meanwhile (card-group).
   const readsWithoutReferences = async (titles: Locator) => {
     await expect(titles.first()).toBeVisible();
-    const texts: string[] = [];
-    for (const title of await titles.all()) {
-      await reads(title, /\S/);
-      texts.push(await title.innerText());
-    }
+    const texts = await titles.allTextContents();
+    expect(texts.filter((title) => !/\S/.test(title))).toEqual([]);
     expect(texts.filter((title) => anyReference.test(title))).toEqual([]);
   };
 
