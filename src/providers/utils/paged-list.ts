@@ -20,7 +20,8 @@ export const ITEMS_PER_FRAME = 1;
 
 /**
  * Items drawn in one group. A group away from the screen is skipped whole by style, layout and
- * paint (`card.group`), so that a frame of a long list costs what the groups near the screen cost.
+ * paint (`card.group`), so that a frame of a long list costs what the groups near the screen cost;
+ * one the view has passed takes its cards out of the page (CardGroupComponent).
  */
 export const ITEMS_PER_GROUP = 10;
 
