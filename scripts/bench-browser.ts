@@ -120,16 +120,20 @@ export async function appendUntil(
       async ([scope, card, reopen]) => {
         // The new cards are counted from the nodes added, not by a query of the whole list in every
         // frame: that query would grow with the list and land in the very frames measured.
-        const w = window as unknown as { __added: number; __lastAdded: number; __addedObserver?: MutationObserver };
+        const w = window as unknown as { __added: number; __lastAdded: number; __addedObserver?: MutationObserver; __joined: Promise<boolean>; __join: (joined: boolean) => void };
         w.__addedObserver?.disconnect();
         w.__added = 0;
+        // Awaited, not polled: a check in every frame would land in the frames measured.
+        w.__joined = new Promise((join) => (w.__join = join));
         w.__addedObserver = new MutationObserver((mutations) => {
           for (const mutation of mutations) {
             for (const node of mutation.addedNodes) {
               if (!(node instanceof Element)) continue;
               const cards = (node.matches(card) ? 1 : 0) + node.querySelectorAll(card).length;
               w.__added += cards;
-              if (cards) w.__lastAdded = performance.now();
+              if (!cards) continue;
+              w.__lastAdded = performance.now();
+              w.__join(true);
             }
           }
         });
@@ -147,9 +151,10 @@ export async function appendUntil(
       },
       [scope, card, reopen] as const,
     );
-    try {
-      await page.waitForFunction(() => (window as unknown as { __added: number }).__added > 0, null, { timeout: 15_000, polling: 'raf' });
-    } catch {
+    const joined = await page.evaluate(() =>
+      Promise.race([(window as unknown as { __joined: Promise<boolean> }).__joined, new Promise<boolean>((ended) => setTimeout(() => ended(false), 15_000))]),
+    );
+    if (!joined) {
       await browser.stopTracing();
       break; // the list has ended
     }
